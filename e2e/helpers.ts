@@ -1,0 +1,33 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800138000'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'pelmora_2026'
+
+/** Calls a backend operation the way the app does. */
+export async function call(request: APIRequestContext, path: string, body: unknown = {}, token?: string) {
+  const res = await request.post(`/rest/${path}`, { data: body, headers: token ? { tokenId: token } : {} })
+  return res.json()
+}
+
+/** Signs the demo account in through the backend's login operation and returns its token. */
+export async function loginToken(request: APIRequestContext, mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+  const json = await call(request, 'consumer/login', { verifyType: 'PASSWORD', personalPhone: mobile, personalPhoneCountryCode: '86', password })
+  const token = json.header?.tokenId as string
+  expect(token, JSON.stringify(json.body?.status)).toBeTruthy()
+  return token
+}
+
+/** Opens the app signed in: the token is stored as the login screen would store it. */
+export async function openSignedIn(page: Page, address = '/', mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+  const token = await loginToken(page.request, mobile, password)
+  await page.goto('/')
+  await page.evaluate((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  await page.goto(address)
+  await page.reload()
+  return token
+}
+
+/** The page on top of the stack (what the user sees). */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last()
+}

@@ -1,0 +1,36 @@
+import { defineConfig, devices } from '@playwright/test'
+
+// Each run builds the app into its own folder and starts the demo backend on a fresh database.
+const port = Number(process.env.E2E_PORT ?? 8090)
+const outDir = `dist-e2e-${port}`
+const dataDir = `.e2e-data-${port}`
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list'], ['json', { outputFile: '.playwright-results.json' }]] : 'list',
+  use: {
+    baseURL: `http://localhost:${port}`,
+    ...devices['Pixel 5'],
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    acceptDownloads: true,
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node scripts/e2e-server.mjs`,
+    env: { PORT: String(port), OUT_DIR: outDir, DATA_DIR: dataDir, APP_DIR: outDir, SMS_CODE_FIXED: '246810', LATEST_VERSION: '1.2.1' },
+    url: `http://localhost:${port}/rest/public/checkVersionInfo`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

@@ -1,0 +1,135 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { ApiClient } from './client'
+import { createCatalogue } from './catalogue'
+import { isOk, type ApiResponse } from './types'
+import { memoryStorage, setStorage } from '@/platform/storage'
+
+const envelope = (statusCode: unknown, data?: unknown) => ({ header: {}, body: { status: { statusCode, errorDesc: '' }, data } })
+
+function jsonResponse(json: unknown) {
+  return Promise.resolve({ json: () => Promise.resolve(json) } as Response)
+}
+
+function client(fetchImpl: typeof fetch, onNoAnswer = vi.fn()) {
+  return { onNoAnswer, api: new ApiClient({ baseUrl: '/rest/', timeoutMs: 20000, uploadTimeoutMs: 60000, fetchImpl, onNoAnswer }) }
+}
+
+describe('ApiClient', () => {
+  beforeEach(() => setStorage(memoryStorage()))
+  afterEach(() => vi.useRealTimers())
+
+  it('posts the record whole to the base address followed by the path, with the stored token', async () => {
+    setStorage(memoryStorage({ userToken: 'tok-1' }))
+    const fetchImpl = vi.fn(() => jsonResponse(envelope('0')))
+    const { api } = client(fetchImpl as unknown as typeof fetch)
+    const callback = vi.fn()
+    api.call('public/home', { a: [1, { b: 'x' }] }, callback)
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1))
+    const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('/rest/public/home')
+    expect(JSON.parse(init.body as string)).toEqual({ a: [1, { b: 'x' }] })
+    expect((init.headers as Record<string, string>).tokenId).toBe('tok-1')
+  })
+
+  it('sends no token header while none is stored', async () => {
+    const fetchImpl = vi.fn(() => jsonResponse(envelope('0')))
+    const { api } = client(fetchImpl as unknown as typeof fetch)
+    api.call('public/home', {}, () => undefined)
+    await vi.waitFor(() => expect(fetchImpl).toHaveBeenCalled())
+    const init = (fetchImpl.mock.calls[0] as unknown as [string, RequestInit])[1]
+    expect(init.headers).not.toHaveProperty('tokenId')
+  })
+
+  it.each([
+    ['a success', envelope('0', { x: 1 }), true],
+    ['a success without data', envelope('0'), true],
+    ['a refusal', envelope('1'), false],
+    ['a numeric 0 status', envelope(0), false],
+  ])('delivers %s exactly once, as sent', async (_name, json, success) => {
+    const { api, onNoAnswer } = client((() => jsonResponse(json)) as unknown as typeof fetch)
+    const callback = vi.fn()
+    api.call('public/home', {}, callback)
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 10))
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback.mock.calls[0][0].body).toEqual(json.body)
+    expect(isOk(callback.mock.calls[0][0] as ApiResponse)).toBe(success)
+    expect(onNoAnswer).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('offline'))],
+    ['an unreadable body', () => Promise.resolve({ json: () => Promise.reject(new SyntaxError('bad')) } as Response)],
+    ['a body that is no envelope', () => jsonResponse({ hello: 'world' })],
+  ])('delivers nothing on %s and tells the transport, with the quiet flag', async (_name, fetchImpl) => {
+    const { api, onNoAnswer } = client(fetchImpl as unknown as typeof fetch)
+    const callback = vi.fn()
+    api.call('consumer/isProductCollected', {}, callback, true)
+    await vi.waitFor(() => expect(onNoAnswer).toHaveBeenCalledWith('consumer/isProductCollected', true))
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('gives up after the time-out and delivers nothing, even if the answer comes later', async () => {
+    vi.useFakeTimers()
+    let late: ((r: Response) => void) | undefined
+    const fetchImpl = vi.fn((_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        late = resolve
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }),
+    )
+    const { api, onNoAnswer } = client(fetchImpl as unknown as typeof fetch)
+    const callback = vi.fn()
+    api.call('public/home', {}, callback)
+    await vi.advanceTimersByTimeAsync(19999)
+    expect(onNoAnswer).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(onNoAnswer).toHaveBeenCalledTimes(1)
+    late?.({ json: () => Promise.resolve(envelope('0')) } as Response)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('keeps the answers of two operations on one path apart, whatever order they come in', async () => {
+    const resolvers: ((r: Response) => void)[] = []
+    const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => resolvers.push(resolve)))
+    const { api } = client(fetchImpl as unknown as typeof fetch)
+    const catalogue = createCatalogue(api)
+    const list = vi.fn()
+    const one = vi.fn()
+    catalogue.secKill({ keyArray: ['ACTIVE'] }, list)
+    catalogue.secKillDetail({ secKillProductUuid: 's1' }, one)
+    resolvers[1]({ json: () => Promise.resolve(envelope('0', 'detail')) } as Response)
+    resolvers[0]({ json: () => Promise.resolve(envelope('0', 'list')) } as Response)
+    await vi.waitFor(() => expect(list).toHaveBeenCalled())
+    await vi.waitFor(() => expect(one).toHaveBeenCalled())
+    expect(list.mock.calls[0][0].body.data).toBe('list')
+    expect(one.mock.calls[0][0].body.data).toBe('detail')
+  })
+
+  it('a fault in the callback is not a second delivery', async () => {
+    const { api, onNoAnswer } = client((() => jsonResponse(envelope('0'))) as unknown as typeof fetch)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const callback = vi.fn(() => {
+      throw new Error('page bug')
+    })
+    api.call('public/home', {}, callback)
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled())
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(onNoAnswer).not.toHaveBeenCalled()
+  })
+})
+
+describe('the catalogue', () => {
+  it('passes the record, the callback and the quiet flag on with the operation path', () => {
+    const call = vi.fn()
+    const catalogue = createCatalogue({ call })
+    const cb = () => undefined
+    catalogue.getThirdPartyOrder({ pageNo: 1 }, cb, true)
+    catalogue.goodsList({ keyArray: [] }, cb)
+    expect(call.mock.calls).toEqual([
+      ['consume/getThirdPartyOrder', { pageNo: 1 }, cb, true],
+      ['public/searchProduct', { keyArray: [] }, cb, undefined],
+    ])
+  })
+})

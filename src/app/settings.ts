@@ -1,0 +1,27 @@
+// Build settings, read once from Vite's environment (VITE_… in .env files). Every default works on the demo backend.
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin + location.pathname.replace(/index\.html$/, '')
+}
+
+const trimSlash = (text: string) => text.replace(/\/+$/, '')
+
+export const settings = {
+  /** The backend's REST address; an operation's address is this followed directly by its path. */
+  apiBaseUrl: (env.VITE_API_BASE_URL as string | undefined) ?? '/rest/',
+  /** The web front-end root: links such as "/#/tovexH5Detail?productUuid=" are appended to it. */
+  get webRoot(): string {
+    return trimSlash((env.VITE_WEB_ROOT as string | undefined) || origin())
+  },
+  androidPackageUrl: (env.VITE_ANDROID_PACKAGE_URL as string | undefined) ?? '',
+  serviceWechatId: (env.VITE_SERVICE_WECHAT_ID as string | undefined) ?? 'pelmora_service',
+  elmCouponUrl: (env.VITE_ELM_COUPON_URL as string | undefined) ?? '',
+  fzCouponUrl: (env.VITE_FZ_COUPON_URL as string | undefined) ?? '',
+  adCouponUrl: (env.VITE_AD_COUPON_URL as string | undefined) ?? '',
+  seckillBanner: (env.VITE_SECKILL_BANNER as string | undefined) ?? '/static/temp/secskill-img.jpg',
+  groupBuyBanner: (env.VITE_GROUPBUY_BANNER as string | undefined) ?? '/static/temp/h1.png',
+  legalFooter: (env.VITE_LEGAL_FOOTER as string | undefined) ?? 'Copyright © 2026 Pelmora',
+  requestTimeoutMs: 20000,
+  uploadTimeoutMs: 60000,
+}

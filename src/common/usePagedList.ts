@@ -1,0 +1,109 @@
+import { ref, type Ref } from 'vue'
+import { isOk, type ApiResponse } from '@/api/types'
+
+export type LoadingType = 'more' | 'loading' | 'noMore'
+
+export interface PageRequest {
+  /** from 1 */
+  page: number
+  /** (page - 1) * pageSize, for offset paging */
+  startIndex: number
+  pageSize: number
+}
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** Sends the request of one page; `reply` is the catalogue call's success callback. */
+  send: (req: PageRequest, reply: (res: ApiResponse) => void) => void
+  /** Picks the entries and the total out of a successful answer's data. */
+  read: (data: any) => { list: T[]; total: number }
+  /** A refused page; by default its errorDesc is logged. */
+  onFail?: (res: ApiResponse) => void
+  /** With no answer after this long the list leaves 'loading' (the transport gives up after 20 s). */
+  recoverAfterMs?: number
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  total: Ref<number>
+  loadingType: Ref<LoadingType>
+  /** The first page of the current query has been answered with success. */
+  loaded: Ref<boolean>
+  /** Starts again from page 1; `done` runs once that page answers, is refused, or the recovery time passes. */
+  reload(done?: () => void): void
+  /** The next page, only in 'more'. */
+  loadMore(): void
+}
+
+/**
+ * The paging every list of the app shares. The transport calls back only on an answer, so a lost request
+ * would leave a list in 'loading' for good; the recovery timer frees it. Answers are matched to the
+ * request that is current, so a slow page of an earlier query never lands in a new one.
+ */
+export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+  const list = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loadingType = ref<LoadingType>('more')
+  const loaded = ref(false)
+  const recoverAfterMs = o.recoverAfterMs ?? 20500
+  const onFail = o.onFail ?? ((res: ApiResponse) => console.log(res.body?.status?.errorDesc))
+
+  let lastPage = 0 // the last page of the current query that was taken in
+  let latest = 0 // id of the newest request; only its answer is taken
+  let recoverTimer: ReturnType<typeof setTimeout> | undefined
+  let waiting: Array<() => void> = [] // `done` callbacks of reloads whose first page is still out
+
+  function settleReload() {
+    const callbacks = waiting
+    waiting = []
+    callbacks.forEach((done) => done())
+  }
+
+  function request(page: number) {
+    const id = ++latest
+    let answered = false
+    clearTimeout(recoverTimer)
+    loadingType.value = 'loading'
+    recoverTimer = setTimeout(() => {
+      loadingType.value = 'more'
+      settleReload()
+    }, recoverAfterMs)
+
+    o.send({ page, startIndex: (page - 1) * o.pageSize, pageSize: o.pageSize }, (res) => {
+      // a second delivery, or the answer to a request that a newer one has replaced
+      if (answered || id !== latest) return
+      answered = true
+      clearTimeout(recoverTimer)
+      if (!isOk(res)) {
+        loadingType.value = 'more'
+        settleReload()
+        onFail(res)
+        return
+      }
+      const { list: entries, total: count } = o.read(res.body.data)
+      lastPage = page
+      list.value = page === 1 ? [...entries] : [...list.value, ...entries]
+      total.value = count
+      if (page === 1) loaded.value = true
+      // an empty page while the total claims more would otherwise be asked for again and again
+      loadingType.value = list.value.length >= count || entries.length === 0 ? 'noMore' : 'more'
+      settleReload()
+    })
+  }
+
+  function reload(done?: () => void) {
+    if (done) waiting.push(done)
+    lastPage = 0
+    list.value = []
+    total.value = 0
+    loaded.value = false
+    request(1)
+  }
+
+  function loadMore() {
+    if (loadingType.value !== 'more') return
+    request(lastPage + 1)
+  }
+
+  return { list, total, loadingType, loaded, reload, loadMore }
+}

@@ -1,0 +1,220 @@
+import { navigator } from '@/platform/navigator'
+import { runtime } from '@/platform/runtime'
+
+// ---- dates ----
+
+/**
+ * Reads a backend date-time text ("2024-05-01 08:30:00", local time). The "-" become "/" because
+ * some browsers read "YYYY-MM-DD …" as UTC or not at all, while every one reads "YYYY/MM/DD …" as local time.
+ */
+export function parseDateTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string' || !text.trim()) return null
+  const date = new Date(text.trim().replace(/-/g, '/').replace('T', ' '))
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** Writes a date by a pattern of "yyyy", "MM", "dd", "HH", "mm", "ss" and any separators. */
+export function format(date: Date, pattern = 'yyyy-MM-dd'): string {
+  const parts: Record<string, string> = {
+    yyyy: String(date.getFullYear()),
+    MM: pad2(date.getMonth() + 1),
+    dd: pad2(date.getDate()),
+    HH: pad2(date.getHours()),
+    mm: pad2(date.getMinutes()),
+    ss: pad2(date.getSeconds()),
+  }
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token])
+}
+
+/** The display form of a backend date-time: "YYYY-MM-DD HH:mm" (a date alone stays a date); unreadable text is kept as it came. */
+export function getStringToDate(text: string): string {
+  const date = parseDateTime(text)
+  if (!date) return text
+  return format(date, /\d:\d/.test(text) ? 'yyyy-MM-dd HH:mm' : 'yyyy-MM-dd')
+}
+
+/** Days, hours, minutes and seconds from now until a backend date-time; an end already past (or unreadable) gives zeros. */
+export function getCountDownTimes(endTime: string, now: number = Date.now()): [number, number, number, number] {
+  const end = parseDateTime(endTime)
+  const left = end ? Math.floor((end.getTime() - now) / 1000) : 0
+  if (left <= 0) return [0, 0, 0, 0]
+  return [Math.floor(left / 86400), Math.floor((left % 86400) / 3600), Math.floor((left % 3600) / 60), left % 60]
+}
+
+/** The same time of day `days` calendar days later (negative: earlier); calendar days, so a daylight-saving change keeps the hour. */
+export function addDays(date: Date, days: number): Date {
+  const next = new Date(date.getTime())
+  next.setDate(next.getDate() + days)
+  return next
+}
+
+// ---- validators ----
+
+/** Mainland mobile numbers (country code 86): 11 digits starting with 1. */
+export const validateMobileNo = (text: string): boolean => /^1\d{10}$/.test(text ?? '')
+
+export const validateVerificationCode = (text: string): boolean => /^\d{6}$/.test(text ?? '')
+
+export const validatePassword = (text: string): boolean => /^[A-Za-z0-9_]{8,20}$/.test(text ?? '')
+
+// ---- status translations ----
+
+type StatusTable = Record<string, readonly [desc: string, color: string]>
+
+const UNKNOWN_COLOR = '#909399'
+
+function lookUp(table: StatusTable, code: string): readonly [string, string] {
+  // codes are texts: the number 1 is not the code "1"
+  return typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : ['', UNKNOWN_COLOR]
+}
+
+/** Order codes; the backend uses the same ones. */
+export const orderStatusTable: StatusTable = {
+  '0': ['待付款', '#fa436a'],
+  '1': ['待发货', '#ff9900'],
+  '2': ['待收货', '#2979ff'],
+  '3': ['待评价', '#19be6b'],
+  '4': ['已结束', UNKNOWN_COLOR],
+}
+
+/** Withdrawal codes: applied, approved (awaiting payout), paid out, refused. The backend uses the same ones. */
+export const withdrawStatusTable: StatusTable = {
+  '0': ['审核中', '#ff9900'],
+  '1': ['待打款', '#2979ff'],
+  '2': ['已打款', '#19be6b'],
+  '3': ['已驳回', '#fa436a'],
+}
+
+export const groupBuyStatusTable: StatusTable = {
+  '1': ['拼团中', '#ff9900'],
+  '2': ['拼团失败', UNKNOWN_COLOR],
+  '3': ['拼团成功', '#19be6b'],
+}
+
+export function translateOrderStatus(code: string): { orderStatusDesc: string; orderStatusColor: string } {
+  const [orderStatusDesc, orderStatusColor] = lookUp(orderStatusTable, code)
+  return { orderStatusDesc, orderStatusColor }
+}
+
+export function translateWithdrawStatus(code: string): { withdrawStatusDesc: string; withdrawStatusColor: string } {
+  const [withdrawStatusDesc, withdrawStatusColor] = lookUp(withdrawStatusTable, code)
+  return { withdrawStatusDesc, withdrawStatusColor }
+}
+
+export function translateGroupBuyStatus(code: string): { groupBuyStatusDesc: string; groupBuyStatusColor: string } {
+  const [groupBuyStatusDesc, groupBuyStatusColor] = lookUp(groupBuyStatusTable, code)
+  return { groupBuyStatusDesc, groupBuyStatusColor }
+}
+
+// ---- banners and advertisements ----
+
+/**
+ * A banner of the home screen or an advertisement of the category screen. `url` is always the picture;
+ * what a tap opens follows `type`:
+ * - "PRODUCT" with `productUuid`: the product screen;
+ * - "CATE" with `productCateUuid`: the product list of that category;
+ * - "BRAND" with `productBrandUuid`: the product list of that brand;
+ * - "URL" with an http(s) link in `content` (or `jumpUrl`): the in-app web page;
+ * - "OUTSIDE" with an http(s) link in `content` (or `jumpUrl`): the phone's browser or the partner's app;
+ * - "ROUTE" with an app route ("/pages/…") in `content` (or `jumpUrl`): that page.
+ * An item without `type` (the partner list's banners carry only `url` and `content`) is read by its link:
+ * an http(s) link is "URL", a route is "ROUTE". Anything else, and any other kind of link
+ * ("javascript:", "file:" …), opens nothing.
+ */
+export interface BannerItem {
+  url?: string
+  type?: string
+  productUuid?: string
+  productCateUuid?: string
+  productBrandUuid?: string
+  content?: string
+  jumpUrl?: string
+  [field: string]: unknown
+}
+
+// the web view needs a whole address: a relative link would open a page of the app's own origin
+const isWebLink = (link: string) => {
+  try {
+    const { protocol } = new URL(link)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+const isAppRoute = (link: string) => /^\/pages\/[\w-]+\/[\w-]+(\?.*)?$/.test(link)
+
+/** The content web page takes its address as JSON text, percent-encoded as one query value. */
+export const webViewRoute = (link: string) => '/pages/content/webView?src=' + encodeURIComponent(JSON.stringify(link))
+
+function openLinked(item: BannerItem | null | undefined): void {
+  if (!item || typeof item !== 'object') return
+  const link = String(item.content || item.jumpUrl || '').trim()
+  const type = item.type || (isWebLink(link) ? 'URL' : isAppRoute(link) ? 'ROUTE' : '')
+  switch (type) {
+    case 'PRODUCT':
+      if (item.productUuid) navigator.navigateTo('/pages/product/product?id=' + item.productUuid)
+      break
+    case 'CATE':
+      if (item.productCateUuid) navigator.navigateTo('/pages/product/list?cateId=' + item.productCateUuid)
+      break
+    case 'BRAND':
+      if (item.productBrandUuid) navigator.navigateTo('/pages/product/list?brandId=' + item.productBrandUuid)
+      break
+    case 'URL':
+      if (isWebLink(link)) navigator.navigateTo(webViewRoute(link))
+      break
+    case 'OUTSIDE':
+      if (isWebLink(link)) runtime.openOutside(link)
+      break
+    case 'ROUTE':
+      // the navigator switches to a tab route itself
+      if (isAppRoute(link)) navigator.navigateTo(link)
+      break
+  }
+}
+
+export const navSwiper = (item: BannerItem): void => openLinked(item)
+
+export const navAD = (item: BannerItem): void => openLinked(item)
+
+// ---- fixed lists ----
+
+const COURIERS = [
+  '顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '极兔速递',
+  '京东物流', 'EMS', '邮政快递包裹', '德邦快递', '跨越速运', '丰网速运',
+]
+
+// the withdrawal form opens its bank picker on the first entry
+const BANKS = [
+  '中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '交通银行', '中国邮政储蓄银行',
+  '招商银行', '中信银行', '中国光大银行', '上海浦东发展银行', '中国民生银行', '兴业银行',
+  '平安银行', '华夏银行', '广发银行',
+]
+
+/** Courier company names; the after-sale form preselects the first. A fresh list each call. */
+export const courierList = (): string[] => [...COURIERS]
+
+/** Bank names offered for withdrawals. A fresh list each call. */
+export const bankList = (): string[] => [...BANKS]
+
+export const util = {
+  getStringToDate,
+  getCountDownTimes,
+  addDays,
+  format,
+  validateMobileNo,
+  validateVerificationCode,
+  validatePassword,
+  translateOrderStatus,
+  translateWithdrawStatus,
+  translateGroupBuyStatus,
+  navSwiper,
+  navAD,
+  courierList,
+  bankList,
+}
+
+export type Util = typeof util

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+import type { Api } from '@/app/api'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+  }
+}
+
+export {}

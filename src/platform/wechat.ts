@@ -1,0 +1,93 @@
+import { clipboard } from './clipboard'
+import { ui } from './ui'
+
+/** WeChat services through the phone. The web build simulates them; a native build replaces this with the SDK. */
+export interface ShareCard {
+  /** "WXSceneSession" (a friend) or "WXSceneTimeline" (Moments) */
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  summary: string
+  href: string
+  imageUrl?: string
+  /** the content kind; 0 is a link card with title, summary, picture and link */
+  shareType?: number
+}
+
+export interface PaymentRequest {
+  orderNo: string
+  amount: string
+  /** the prepared payment the backend answered */
+  payment: Record<string, unknown>
+}
+
+export interface Wechat {
+  /** Resolves true when the user completed the share. */
+  share(card: ShareCard): Promise<boolean>
+  /** Resolves true when the user confirmed the payment. */
+  pay(request: PaymentRequest): Promise<boolean>
+  loginCode(): Promise<string | null>
+  /** Consent to notification templates; resolves with the accepted template ids. */
+  subscribe(templateIds: string[]): Promise<string[]>
+}
+
+/** Until a screen installs the simulated sheets, a share goes through the Web Share API and nothing else is offered. */
+const fallback: Wechat = {
+  async share(card) {
+    if (typeof navigator.share !== 'function') return false
+    try {
+      await navigator.share({ title: card.title, text: card.summary, url: card.href })
+      return true
+    } catch {
+      return false
+    }
+  },
+  pay: async () => false,
+  loginCode: async () => null,
+  subscribe: async () => [],
+}
+
+const SCENE_NAMES: Record<ShareCard['scene'], string> = {
+  WXSceneSession: '微信好友',
+  WXSceneTimeline: '微信朋友圈',
+}
+
+/**
+ * The web build's WeChat: a share goes through the Web Share API where the browser has one, else a sheet
+ * that copies the link for the user to paste into WeChat; the share counts as done once the user confirms.
+ * A card without a link has nothing to copy, so the sheet then offers the title and summary.
+ */
+export const webWechat: Wechat = {
+  ...fallback,
+  async share(card) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: card.title, text: card.summary, url: card.href || undefined })
+        return true
+      } catch (error) {
+        // the user closed the browser's sheet
+        if (error instanceof DOMException && error.name === 'AbortError') return false
+        throw error
+      }
+    }
+    const text = card.href || [card.title, card.summary].filter(Boolean).join(' ')
+    const answer = await ui.modal({
+      title: '分享到' + SCENE_NAMES[card.scene],
+      content: text,
+      confirmText: '复制链接',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return false
+    if (!(await clipboard.copy(text))) throw new Error('复制失败，请手动复制链接')
+    return true
+  },
+}
+
+let implementation: Wechat = fallback
+
+export function setWechat(next: Wechat): void {
+  implementation = next
+}
+
+export function wechat(): Wechat {
+  return implementation
+}
