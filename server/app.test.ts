@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fail, ok, OpFailure } from './ops/registry'
+import { v } from './ops/validate'
+import { buildTestApp, type TestApp } from './testing'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp({
+    register(r) {
+      r.op('test/echo', { auth: 'none', body: v.object({ pageSize: v.int({ min: 1, max: 100 }) }) }, body => ok(body))
+      r.op('test/list', { auth: 'none', body: v.array(v.string(), { max: 3 }) }, body => ok({ count: body.length }))
+      r.op('test/throw', { auth: 'none' }, () => {
+        throw new Error('disk on fire')
+      })
+      r.op('test/refuse', { auth: 'none' }, () => {
+        throw new OpFailure('库存不足', '7')
+      })
+      r.operator('test/double', { summary: 'doubles n', args: ['n'], body: v.object({ n: v.int({ fromText: true }) }) }, ({ n }) =>
+        n > 0 ? ok({ n: n * 2 }) : fail('n 必须大于 0'),
+      )
+    },
+  })
+  mkdirSync(join(t.settings.appDir, 'assets'), { recursive: true })
+  mkdirSync(join(t.settings.appDir, 'static', 'temp'), { recursive: true })
+  writeFileSync(join(t.settings.appDir, 'index.html'), '<!doctype html><title>Pelmora</title>')
+  writeFileSync(join(t.settings.appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(t.settings.appDir, 'static', 'temp', 'selected.png'), 'app picture')
+  mkdirSync(join(t.settings.dataDir, 'static', 'temp'), { recursive: true })
+  writeFileSync(join(t.settings.dataDir, 'static', 'temp', 'only-data.png'), 'data picture')
+})
+
+afterAll(() => t.close())
+
+const post = (path: string, payload: string, contentType = 'application/json') =>
+  t.app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload })
+
+describe('the response envelope', () => {
+  it('wraps a success as header, status "0" and data', async () => {
+    expect(await t.call('test/echo', { pageSize: 10, extra: 'dropped' })).toEqual({
+      header: {},
+      body: { status: { statusCode: '0', errorDesc: '' }, data: { pageSize: 10 } },
+    })
+  })
+
+  it('answers a bare list body for operations that take one', async () => {
+    expect((await t.call('test/list', ['a', 'b'])).body.data).toEqual({ count: 2 })
+  })
+
+  it('carries a refusal thrown deep inside a handler as its status', async () => {
+    expect((await t.call('test/refuse')).body.status).toEqual({ statusCode: '7', errorDesc: '库存不足' })
+  })
+})
+
+describe('requests that go wrong', () => {
+  it.each([
+    ['unparseable JSON', () => post('/rest/test/echo', '{"pageSize": 1'), '请求格式错误'],
+    ['a body of the wrong shape', () => post('/rest/test/echo', '[1, 2]'), '请求格式错误'],
+    ['a field of the wrong type', () => post('/rest/test/echo', '{"pageSize": "ten"}'), 'pageSize 必须是整数'],
+    ['a field out of range', () => post('/rest/test/echo', '{"pageSize": 500}'), 'pageSize 不能大于 100'],
+    ['a missing field', () => post('/rest/test/echo', '{}'), '缺少字段 pageSize'],
+    ['a list that is too long', () => post('/rest/test/list', '["a","b","c","d"]'), '最多 3 项'],
+    ['a handler that throws', () => post('/rest/test/throw', '{}'), '服务器繁忙，请稍后再试'],
+    ['a multipart body for a JSON operation', () => post('/rest/test/echo', '--x--\r\n', 'multipart/form-data; boundary=x'), '请求格式错误'],
+    ['a body above the size limit', () => post('/rest/test/echo', `{"pad":"${'x'.repeat(1_100_000)}"}`), '请求格式错误'],
+  ])('answers %s with HTTP 200 and a failure status', async (_case, send, errorDesc) => {
+    const response = await send()
+    expect(response.statusCode).toBe(200)
+    const { status } = response.json().body
+    expect(status.statusCode).not.toBe('0')
+    expect(status.errorDesc).toContain(errorDesc)
+  })
+
+  it('logs the error of a handler that throws', async () => {
+    await t.call('test/throw')
+    expect(t.logs.some(line => (line.err as { message?: string } | undefined)?.message === 'disk on fire')).toBe(true)
+  })
+
+  it('reads a body sent as plain text, as some clients label JSON', async () => {
+    expect((await post('/rest/test/echo', '{"pageSize": 3}', 'text/plain')).json().body.data).toEqual({ pageSize: 3 })
+  })
+
+  it.each(['public/home', 'no/such/operation'])('answers %s, which no module implements yet, with "暂未开放"', async path => {
+    expect((await t.call(path)).body.status).toEqual({ statusCode: '404', errorDesc: '暂未开放' })
+  })
+
+  it('answers a GET of an operation in the envelope, asking for POST', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/rest/public/checkVersionInfo' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().body.status.statusCode).not.toBe('0')
+  })
+})
+
+describe('files', () => {
+  it('serves the built app at "/" without caching index.html', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<title>Pelmora</title>')
+    expect(response.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('lets browsers keep the hashed assets for a year', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toContain('max-age=31536000')
+  })
+
+  it.each([
+    ['/static/gen/avatar-demo.svg', '体验'],
+    ['/static/temp/only-data.png', 'data picture'],
+    ['/static/temp/selected.png', 'app picture'],
+  ])('serves %s from the data folder first, then the app', async (url, content) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain(content)
+  })
+
+  it.each(['/static/../../etc/passwd', '/static/%2e%2e/%2e%2e/etc/passwd', '/uploads/..%2f..%2fpelmora.db'])(
+    'refuses %s, which leaves the served folders',
+    async url => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400)
+    },
+  )
+})
+
+describe('operator endpoints', () => {
+  const operator = (action: string, payload: unknown, key?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/operator/${action}`,
+      headers: key === undefined ? {} : { 'x-operator-key': key },
+      payload: payload as Record<string, unknown>,
+    })
+
+  it.each([
+    ['missing', undefined],
+    ['wrong', 'guess'],
+    ['truncated', (app: TestApp) => app.settings.operatorKey.slice(0, -1)],
+  ])('refuse a %s operator key with HTTP 403', async (_case, key) => {
+    const response = await operator('test/double', { n: 2 }, typeof key === 'function' ? key(t) : key)
+    expect(response.statusCode).toBe(403)
+    expect(response.json().body.status.statusCode).not.toBe('0')
+  })
+
+  it('run an action with the right key, validating its body', async () => {
+    expect((await operator('test/double', { n: '21' }, t.settings.operatorKey)).json().body.data).toEqual({ n: 42 })
+    expect((await operator('test/double', { n: 'x' }, t.settings.operatorKey)).json().body.status.errorDesc).toBe('n 必须是整数')
+  })
+
+  it('answer an unknown action with "暂未开放"', async () => {
+    expect((await operator('nothing', {}, t.settings.operatorKey)).json().body.status.errorDesc).toBe('暂未开放')
+  })
+})

@@ -1,0 +1,205 @@
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { basename, join, sep } from 'node:path'
+import { createClock, type Clock } from './clock'
+import { openDataDb, type Db } from './db/index'
+import { operatorKeyMatches, runOperatorAction } from './operator'
+import { partnerLanding } from './partner/landing'
+import { register as accounts } from './ops/accounts'
+import { register as catalogue } from './ops/catalogue'
+import { register as core } from './ops/core'
+import { register as partner } from './ops/partner'
+import { register as product } from './ops/product'
+import {
+  fail,
+  invoke,
+  NOT_OPEN,
+  NOT_SIGNED_IN,
+  refusal,
+  Registry,
+  type OpContext,
+  type OpResult,
+  type UploadedFile,
+  type UploadLimits,
+  type UserContext,
+} from './ops/registry'
+import { userForToken } from './ops/sessions'
+import { uploadDir } from './ops/uploads'
+import type { Settings } from './settings'
+import type { ApiResponse } from './types'
+
+export interface AppOptions {
+  settings: Settings
+  /** defaults to DATA_DIR/pelmora.db, closed with the app */
+  db?: Db
+  clock?: Clock
+  /** adds operations beside the modules' own (tests) */
+  register?: (r: Registry) => void
+  logger?: FastifyServerOptions['logger']
+}
+
+const MODULES = [core, catalogue, product, accounts, partner]
+
+export function createRegistry(extra?: (r: Registry) => void): Registry {
+  const registry = new Registry()
+  for (const register of MODULES) register(registry)
+  extra?.(registry)
+  return registry
+}
+
+const BAD_REQUEST = '请求格式错误'
+const BUSY = '服务器繁忙，请稍后再试'
+
+export function envelope(result: OpResult): ApiResponse {
+  return {
+    header: result.header ?? {},
+    body: { status: { statusCode: result.statusCode, errorDesc: result.errorDesc }, data: result.data ?? null },
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const db = options.db ?? openDataDb(settings.dataDir)
+  const clock = options.clock ?? createClock(settings.timeZone, settings.clockOffsetMs)
+  const registry = createRegistry(options.register)
+
+  const app = Fastify({ logger: options.logger ?? { level: settings.logLevel } })
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  const staticDir = join(settings.dataDir, 'static')
+  mkdirSync(staticDir, { recursive: true })
+  mkdirSync(uploadDir(settings), { recursive: true })
+
+  await app.register(async api => {
+    // bodies are read as text and parsed here, so that a malformed one is answered in the envelope
+    api.removeAllContentTypeParsers()
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    await api.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+
+    api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      if (!error.statusCode || error.statusCode >= 500) request.log.error({ err: error }, 'request failed')
+      const result = error.statusCode && error.statusCode < 500 ? fail(BAD_REQUEST) : fail(BUSY, '500')
+      return reply.code(200).send(envelope(result))
+    })
+
+    api.post('/rest/*', async request => {
+      const operation = registry.find(wildcard(request))
+      if (!operation) return envelope(NOT_OPEN)
+      // an operation open to all ignores the session, so its answer never depends on who asks
+      const token = operation.auth === 'none' ? null : headerText(request.headers.tokenid)
+      const user = userForToken(db, token, clock)
+      const ctx: OpContext = { db, settings, clock, log: request.log, user, token: user ? token : null }
+      try {
+        if (operation.kind === 'upload') {
+          if (!user || !token) return envelope(NOT_SIGNED_IN)
+          const file = await readUpload(request, operation.limits)
+          if ('statusCode' in file) return envelope(file)
+          const userCtx: UserContext = { ...ctx, user, token }
+          return envelope(await invoke(undefined, operation.handler, file, userCtx))
+        }
+        const body = parseBody(request)
+        if (body === MALFORMED) return envelope(fail(BAD_REQUEST))
+        const refused = refusal(operation.auth, body, user)
+        if (refused) return envelope(refused)
+        return envelope(await invoke(operation.body, operation.handler, body, ctx))
+      } catch (error) {
+        request.log.error({ err: error, path: operation.path }, 'operation failed')
+        return envelope(fail(BUSY, '500'))
+      }
+    })
+
+    // operations are POSTs; anything else still gets an envelope (and a readiness probe its 200)
+    api.get('/rest/*', async () => envelope(fail('请使用 POST 请求', '405')))
+
+    api.post('/operator/*', async (request, reply) => {
+      if (!operatorKeyMatches(settings.operatorKey, headerText(request.headers['x-operator-key']))) {
+        return reply.code(403).send(envelope(fail('操作员密钥无效', '403')))
+      }
+      const action = registry.findOperator(wildcard(request))
+      if (!action) return envelope(NOT_OPEN)
+      const body = parseBody(request)
+      if (body === MALFORMED) return envelope(fail(BAD_REQUEST))
+      try {
+        return envelope(await runOperatorAction(action, body, { db, settings, clock, log: request.log }))
+      } catch (error) {
+        request.log.error({ err: error, action: action.path }, 'operator action failed')
+        return envelope(fail(BUSY, '500'))
+      }
+    })
+  })
+
+  await app.register(partnerLanding, { db, clock })
+
+  await app.register(fastifyStatic, {
+    root: [staticDir, join(settings.appDir, 'static')],
+    prefix: '/static/',
+    // a missing build is reported once by main.ts
+    suppressWarning: true,
+  })
+  await app.register(fastifyStatic, {
+    root: uploadDir(settings),
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
+  })
+  const assetsDir = join(settings.appDir, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    decorateReply: false,
+    suppressWarning: true,
+    setHeaders: (reply: FastifyReply, path: string) => {
+      // the build names its assets by content hash; index.html must be fetched fresh to pick up new ones
+      if (path.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (basename(path) === 'index.html') reply.header('cache-control', 'no-cache')
+    },
+  })
+
+  return app
+}
+
+const MALFORMED = Symbol('malformed')
+
+function parseBody(request: FastifyRequest): unknown {
+  if (request.isMultipart()) return MALFORMED
+  const raw = request.body
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return {}
+  if (typeof raw !== 'string') return MALFORMED
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return MALFORMED
+  }
+}
+
+async function readUpload(request: FastifyRequest, limits: UploadLimits): Promise<UploadedFile | OpResult> {
+  const chooseImage = fail('请选择要上传的图片')
+  if (!request.isMultipart()) return chooseImage
+  try {
+    const part = await request.file({ limits: { fileSize: limits.maxBytes } })
+    if (!part) return chooseImage
+    if (part.fieldname !== limits.field) {
+      part.file.resume()
+      return chooseImage
+    }
+    return { fileName: part.filename, mimeType: part.mimetype, data: await part.toBuffer() }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return fail(`图片不能超过 ${limits.maxBytes / 1024 / 1024}MB`)
+    }
+    // only the sender's form can fail while it is read
+    request.log.warn({ err: error }, 'unreadable upload')
+    return fail(BAD_REQUEST)
+  }
+}
+
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*': string })['*']
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value
+  return text ? text : null
+}

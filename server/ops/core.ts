@@ -1,0 +1,111 @@
+import type { UploadAnswer, VersionInfo } from '../types'
+import { applicationConfig, getConfig, setConfig } from './config'
+import { fail, ok, type Registry } from './registry'
+import { imageType, storeUpload, UPLOAD_MAX_BYTES } from './uploads'
+import { userRecord } from './users'
+import { v } from './validate'
+
+export function register(r: Registry): void {
+  r.op('public/getApplicationConfig', { auth: 'none' }, (_body, { db }) => ok(applicationConfig(db)))
+
+  r.op(
+    'public/checkVersionInfo',
+    { auth: 'none', body: v.object({ appid: v.string({ optional: true, max: 100 }), version: v.string({ max: 40 }) }) },
+    ({ version }, { db, settings }) => {
+      const running = versionParts(version)
+      if (!running) return fail('version 格式错误')
+      const latest = publishedRelease(db, settings)
+      const info: VersionInfo = {
+        newEstVersion: compareVersions(running, versionParts(latest.version) ?? []) >= 0,
+        forceUpdate: latest.forceUpdate ? '1' : '0',
+        reason: latest.reason,
+        downloadUrl: settings.androidDownloadUrl,
+      }
+      return ok(info)
+    },
+  )
+
+  // publishing a version makes the running apps offer (or force) the update
+  r.operator(
+    'release',
+    {
+      summary: 'publishes the newest app version: version [forceUpdate] [reason]',
+      args: ['version', 'forceUpdate', 'reason'],
+      body: v.object({
+        version: v.string({ max: 40 }),
+        forceUpdate: v.enum(['0', '1'], { optional: true }),
+        reason: v.string({ optional: true, max: 500 }),
+      }),
+    },
+    (body, { db, settings }) => {
+      if (!versionParts(body.version)) return fail('version 格式错误')
+      const release: Release = {
+        version: body.version,
+        forceUpdate: body.forceUpdate === '1',
+        reason: body.reason ?? settings.updateReason,
+      }
+      setConfig(db, RELEASE_KEY, release)
+      return ok(release)
+    },
+  )
+
+  r.op('consumer/inquiryUser', { auth: 'user' }, (_body, { user }) => ok(userRecord(user)))
+
+  r.upload('uploadSingleFile', { field: 'files', maxBytes: UPLOAD_MAX_BYTES }, (file, { db, settings, clock, user }) => {
+    const type = imageType(file.data)
+    if (!type) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    const name = storeUpload(settings, file.data, type)
+    db.prepare('INSERT INTO uploads (user_id, file_name, mime_type, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      user.id,
+      name,
+      type.mimeType,
+      file.data.length,
+      clock.formatLocal(clock.now()),
+    )
+    const answer: UploadAnswer = { url: `/uploads/${name}`, name, size: file.data.length, type: type.mimeType }
+    return ok(answer)
+  })
+
+  r.operator('summary', { summary: 'counts of users, open sessions and uploads, and the server time' }, (_body, { db, clock }) => {
+    const now = clock.formatLocal(clock.now())
+    const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+    return ok({
+      serverTime: now,
+      users: count('SELECT COUNT(*) FROM users'),
+      openSessions: count('SELECT COUNT(*) FROM sessions WHERE expires_at > ?', now),
+      uploads: count('SELECT COUNT(*) FROM uploads'),
+    })
+  })
+}
+
+const RELEASE_KEY = 'release'
+
+interface Release {
+  version: string
+  forceUpdate: boolean
+  reason: string
+}
+
+/** The version published by the operator, else the one the settings name. */
+function publishedRelease(db: Parameters<typeof getConfig>[0], settings: { latestVersion: string; forceUpdate: boolean; updateReason: string }): Release {
+  return (
+    getConfig<Release>(db, RELEASE_KEY) ?? {
+      version: settings.latestVersion,
+      forceUpdate: settings.forceUpdate,
+      reason: settings.updateReason,
+    }
+  )
+}
+
+function versionParts(version: string): number[] | null {
+  return /^\d+(\.\d+)*$/.test(version.trim()) ? version.trim().split('.').map(Number) : null
+}
+
+/** Numeric, part by part: "1.10.0" is newer than "1.9.9", and "1.2" equals "1.2.0". */
+export function compareVersions(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0)
+    if (difference !== 0) return Math.sign(difference)
+  }
+  return 0
+}

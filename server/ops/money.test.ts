@@ -1,0 +1,22 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { toCents, yuan } from './money'
+
+describe('money', () => {
+  it.each([
+    [19.99, 1999],
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    [100, 10000],
+  ])('keeps %s yuan as %s cents', (amount, cents) => {
+    expect(toCents(amount)).toBe(cents)
+  })
+
+  it.each([
+    [1999, 19.99],
+    [5, 0.05],
+    [0, 0],
+  ])('answers %s cents as %s yuan', (cents, amount) => {
+    expect(yuan(cents)).toBe(amount)
+  })
+})

@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+describe('loadSettings', () => {
+  it('falls back to the documented defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve('data'),
+      appDir: resolve('dist'),
+      operatorKey: 'pelmora-operator-demo',
+      smsCodeFixed: undefined,
+      demoMobile: '13800138000',
+      demoPassword: 'pelmora_2026',
+      timeZone: 'Asia/Shanghai',
+      latestVersion: '1.2.1',
+      forceUpdate: false,
+      clockOffsetMs: 0,
+    })
+  })
+
+  it('reads the environment', () => {
+    const settings = loadSettings({ PORT: '9000', DATA_DIR: '/tmp/p', SMS_CODE_FIXED: '246810', FORCE_UPDATE: '1', CLOCK_OFFSET_MS: '-3600000' })
+    expect(settings).toMatchObject({ port: 9000, dataDir: '/tmp/p', smsCodeFixed: '246810', forceUpdate: true, clockOffsetMs: -3600000 })
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['FORCE_UPDATE', 'yes'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['LATEST_VERSION', 'v2'],
+  ])('stops at start-up on %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,106 @@
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** database, generated pictures and uploads */
+  dataDir: string
+  /** the built app, served at "/" */
+  appDir: string
+  /** guards the /operator/ endpoints; the default is public and must be changed for any real use */
+  operatorKey: string
+  /** when set, every SMS code is this value (tests and demos) */
+  smsCodeFixed: string | undefined
+  demoMobile: string
+  demoPassword: string
+  timeZone: string
+  latestVersion: string
+  forceUpdate: boolean
+  updateReason: string
+  androidDownloadUrl: string
+  /** the demo backend has no SMS gateway: every code it sends is written to the log unless this is off */
+  smsLogCodes: boolean
+  /** WeChat notification templates the app asks the user to accept */
+  subscribeTemplateIds: string[]
+  /** test only: moves the server clock */
+  clockOffsetMs: number
+  logLevel: string
+  /** points a completed share earns */
+  sharePoints: number
+  /** how many shares a day earn points */
+  sharePointsDailyLimit: number
+  /** how many products the seed generates (benchmarks); undefined: the demo shop's own number */
+  seedProducts: number | undefined
+  /** the backend's address as phones reach it; promotion links to the partner landing page start with it */
+  publicUrl: string
+  /** per cent of a partner commission that goes to the user as rebate */
+  partnerRebateShare: number
+}
+
+export const DEFAULT_OPERATOR_KEY = 'pelmora-operator-demo'
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env): Settings {
+  const text = (name: string, fallback: string) => {
+    const value = env[name]?.trim()
+    return value ? value : fallback
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text('HOST', '0.0.0.0'),
+    dataDir: resolve(text('DATA_DIR', './data')),
+    appDir: resolve(text('APP_DIR', './dist')),
+    operatorKey: text('OPERATOR_KEY', DEFAULT_OPERATOR_KEY),
+    smsCodeFixed: env.SMS_CODE_FIXED?.trim() || undefined,
+    demoMobile: text('DEMO_MOBILE', '13800138000'),
+    demoPassword: text('DEMO_PASSWORD', 'pelmora_2026'),
+    timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
+    latestVersion: version(text('LATEST_VERSION', '1.2.1')),
+    forceUpdate: flag(env, 'FORCE_UPDATE'),
+    updateReason: text('UPDATE_REASON', '新版本修复了已知问题，使用更流畅，建议立即更新。'),
+    androidDownloadUrl: text('ANDROID_DOWNLOAD_URL', ''),
+    smsLogCodes: !env.SMS_LOG_CODES?.trim() || flag(env, 'SMS_LOG_CODES'),
+    subscribeTemplateIds: text('SUBSCRIBE_TEMPLATE_IDS', 'pelmora_order_shipped,pelmora_rebate_settled')
+      .split(',')
+      .map(id => id.trim())
+      .filter(Boolean),
+    clockOffsetMs: integer(env, 'CLOCK_OFFSET_MS', 0, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+    logLevel: text('LOG_LEVEL', 'info'),
+    sharePoints: integer(env, 'SHARE_POINTS', 5, 0, 1_000_000),
+    sharePointsDailyLimit: integer(env, 'SHARE_POINTS_DAILY_LIMIT', 3, 0, 1000),
+    seedProducts: env.SEED_PRODUCTS?.trim() ? integer(env, 'SEED_PRODUCTS', 0, 1, 10_000_000) : undefined,
+    publicUrl: text('PUBLIC_URL', `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}`).replace(/\/+$/, ''),
+    partnerRebateShare: integer(env, 'PARTNER_REBATE_SHARE', 50, 0, 100),
+  }
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim() || '0'
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be "0" or "1", not "${raw}"`)
+  return raw === '1'
+}
+
+function version(text: string): string {
+  if (!/^\d+(\.\d+)*$/.test(text)) throw new Error(`LATEST_VERSION must look like 1.2.1, not "${text}"`)
+  return text
+}
+
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+  } catch {
+    throw new Error(`TIME_ZONE "${name}" is not a time zone name`)
+  }
+  return name
+}
