@@ -7,6 +7,8 @@ const dataDir = `.e2e-data-${port}`
 
 export default defineConfig({
   testDir: 'e2e',
+  // each port gets its own output folder, so runs side by side do not clear each other's files
+  outputDir: `test-results/${port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

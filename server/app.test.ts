@@ -83,7 +83,7 @@ describe('requests that go wrong', () => {
     expect((await post('/rest/test/echo', '{"pageSize": 3}', 'text/plain')).json().body.data).toEqual({ pageSize: 3 })
   })
 
-  it.each(['public/home', 'no/such/operation'])('answers %s, which no module implements yet, with "暂未开放"', async path => {
+  it.each(['public/inquiryWechatLiveRooms', 'no/such/operation'])('answers %s, which no module implements yet, with "暂未开放"', async path => {
     expect((await t.call(path)).body.status).toEqual({ statusCode: '404', errorDesc: '暂未开放' })
   })
 

@@ -110,6 +110,8 @@ export const operations = {
   getUrl: 'pdd/getUrl',
   getThirdPartyOrder: 'consume/getThirdPartyOrder',
   getUserAward: 'consumer/getUserAward',
+  /** ends the session on the backend, so the token stops working */
+  logout: 'consumer/logout',
 } as const
 
 export type OperationName = keyof typeof operations

@@ -74,8 +74,11 @@ export interface MerchantDTO {
   [field: string]: unknown
 }
 
-/** The product record as "public/inquiryProductDetail" answers it; other answers embed it as `productDTO`. */
-export interface ProductDTO {
+/**
+ * The product record as "public/inquiryProductDetail" answers it; other answers embed it as `productDTO`.
+ * A type rather than an interface, so that it passes where any record with a `productUuid` is taken.
+ */
+export type ProductDTO = {
   productUuid: string
   productName: string
   productBrief?: string
@@ -153,12 +156,6 @@ export interface PartnerGoodsPage {
 export interface PartnerOption {
   optId: string
   optName: string
-}
-
-/** A banner of "inquirySwiper": the picture and the link it opens outside the app. */
-export interface Swiper {
-  url: string
-  content: string
 }
 
 export interface PromotionLink {
@@ -300,4 +297,59 @@ export interface ProductSearch {
 export interface ProductPage {
   products: ProductDTO[]
   total: number
+}
+
+// ---- accounts: sign-in, registration, team, reward summary ----
+
+/** What "sendVerificationCode" is sent: "MOBILE_REGISTER" on registration, "MOBILE" on reset and binding. */
+export type SmsType = 'MOBILE_REGISTER' | 'MOBILE'
+
+/** The fields "consumer/updateUserField" changes, named by `actionType`. */
+export type EditInfoAction = 'NAME' | 'PHOTOURL' | 'PERSONALPHONE'
+
+/** "consumer/getUserAward": the user's reward figures in yuan. */
+export interface UserAward {
+  availableBalance: number
+  recordAmount: number
+  friendAward: number
+  waitAmount: number
+  totalWithdraw: number
+}
+
+/** One member of the user's team; the mobile number arrives masked. */
+export interface TeamMember {
+  name: string
+  phoneNumber: string
+  levelName: string
+  directInviteNum: number
+  registerDate: string
+}
+
+/** "consumer/inquiryInvitedUsers" with a `level`: one page of that level's members. */
+export interface TeamPage {
+  list: TeamMember[]
+  total: number
+}
+
+/** "consumer/inquiryInvitedUsers" without a `level`: every direct member. */
+export interface InvitedUsers {
+  userList: TeamMember[]
+  total: number
+}
+
+/** "consumer/nextUserLevelData": the user's level and what the next one takes. */
+export interface NextUserLevel {
+  level: number
+  levelName: string
+  directInviteNum: number
+  /** null at the top level */
+  nextLevel: number | null
+  nextLevelName: string
+  /** direct members still needed for the next level */
+  needInviteNum: number
+}
+
+/** "public/inquirySuscribeMsg": the notification templates the app asks the user to accept. */
+export interface SubscribeMessages {
+  suscribeMsgList: string[]
 }

@@ -128,11 +128,16 @@ export async function shareToWechat(inputs: ShareInputs, scene: ShareCard['scene
   })
 }
 
-/** Records the poster with the backend, then opens the poster screen of the panel's mode. */
-export function openPoster(inputs: ShareInputs): void {
+/**
+ * Records the poster with the backend, then opens the poster screen of the panel's mode; `opened` runs
+ * once it is open, so the holder can close its popup, which would otherwise lie over the poster.
+ */
+export function openPoster(inputs: ShareInputs, opened: () => void = () => undefined): void {
   const url = posterUrl(inputs)
   $api.request.goodsPoster(posterRequest(inputs), (res) => {
     if (!isOk(res)) return $api.msg(errorDesc(res))
-    if (url) navigator.navigateTo(url)
+    if (!url) return
+    navigator.navigateTo(url)
+    opened()
   })
 }

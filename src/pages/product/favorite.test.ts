@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import type { ProductDTO } from '@/api/types'
+import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { mountPage } from '@/testing/mountPage'
+import Favorite from './favorite.vue'
+
+const product = (n: number, overrides: Partial<ProductDTO> = {}): ProductDTO => ({
+  productUuid: `P${n}`,
+  productName: `商品${n}`,
+  unitPrice: 10 * n,
+  unitPriceStandard: 20 * n,
+  soldUnit: n,
+  totalUnit: 9,
+  couponAmount: 0,
+  productMainImage: { url: `/static/gen/p${n}.svg` },
+  ...overrides,
+})
+
+const open = () => mountPage(Favorite, { url: '/pages/product/favorite', user: { userUuid: 'u-1' } })
+
+describe('favourites screen', () => {
+  it('lists the products in two columns with picture, name, price, sales and coupon, and opens one', async () => {
+    const backend = scriptedBackend({
+      'consumer/inquiryProductCollect': ok({ products: [product(1, { couponAmount: 3 }), product(2)] }),
+    })
+    const page = await open()
+    expect(backend.sent).toEqual([{ path: 'consumer/inquiryProductCollect', body: { userUuid: 'u-1' }, quiet: true }])
+    const items = page.wrapper.findAll('.favorite__item')
+    expect(items.map((i) => i.find('.favorite__name').text())).toEqual(['商品1', '商品2'])
+    expect(items[0].find('.favorite__price').text()).toBe('¥10')
+    expect(items[0].find('.favorite__sold').text()).toBe('已售 1')
+    expect(items[0].find('.favorite__coupon').text()).toBe('券 ¥3')
+    expect(items[1].find('.favorite__coupon').exists()).toBe(false)
+    expect(page.wrapper.find('.load-more').text()).toBe('没有更多了')
+    await items[1].trigger('click')
+    expect(page.opened()).toEqual(['/pages/product/product?id=P2'])
+  })
+
+  it('shows the empty placeholder and no load-more line to a user without favourites', async () => {
+    scriptedBackend({ 'consumer/inquiryProductCollect': ok({ products: [] }) })
+    const page = await open()
+    expect(page.wrapper.find('.empty-list').exists()).toBe(true)
+    expect(page.wrapper.find('.load-more').exists()).toBe(false)
+  })
+
+  it('shows the refusal instead of telling the user there are no favourites', async () => {
+    scriptedBackend({ 'consumer/inquiryProductCollect': refused('请先登录', '401') })
+    const page = await open()
+    expect(page.wrapper.find('.empty-list').exists()).toBe(false)
+    expect(page.wrapper.find('.favorite__failed').text()).toBe('请先登录')
+    expect(page.ui.toasts).toEqual(['请先登录'])
+  })
+})
