@@ -20,6 +20,9 @@ test.describe('the app shell', () => {
     expect(paths).toContain('/rest/public/checkVersionInfo')
     expect(paths).toContain('/rest/public/getApplicationConfig')
     expect(paths).not.toContain('/rest/consumer/inquiryUser')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('登录/注册')
+    expect(paths).not.toContain('/rest/consumer/inquiryUser')
   })
 
   test('a stored token restores the session', async ({ page }) => {
@@ -31,6 +34,9 @@ test.describe('the app shell', () => {
     const res = await restored
     expect(res.request().headers()['tokenid']).toBe(token)
     expect((await res.json()).body.status.statusCode).toBe('0')
+    // signed in: the user centre greets the demo account by name
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('Pelmora体验官')
   })
 
   test('switching tabs and browser back behave like the phone', async ({ page }) => {

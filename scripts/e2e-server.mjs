@@ -2,7 +2,7 @@
 import { execSync, spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 
-const { OUT_DIR = 'dist', DATA_DIR = '.e2e-data' } = process.env
+const { DATA_DIR = '.e2e-data' } = process.env
 rmSync(DATA_DIR, { recursive: true, force: true })
 execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: process.env })
 const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env })

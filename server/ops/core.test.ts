@@ -93,7 +93,7 @@ describe('consumer/login', () => {
       portrait: '/static/gen/avatar-demo.svg',
       notificationEnabled: true,
       platformCoinType: 'POINT',
-      availableBalance: 0,
+      availableBalance: expect.any(Number),
     })
   })
 

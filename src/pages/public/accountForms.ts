@@ -1,0 +1,169 @@
+import { onBeforeUnmount } from 'vue'
+import { $api } from '@/app/api'
+import { settings } from '@/app/settings'
+import { StorageKeys } from '@/app/storageKeys'
+import { pages } from '@/app/pages'
+import { errorDesc, isOk, type ApiResponse, type SmsType, type UserRecord } from '@/api/types'
+import { validateMobileNo, validatePassword, validateVerificationCode } from '@/common/util'
+import { navigator, parseUrl } from '@/platform/navigator'
+import { onUnload } from '@/platform/page'
+import { storage } from '@/platform/storage'
+import { useSessionStore } from '@/store/session'
+
+export const COUNTRY_CODE = '86'
+export const USER_ROUTE = '/pages/user/user'
+export const HOME_ROUTE = '/pages/index/index'
+export const INVITE_ROUTE = '/pages/invite/invite'
+export const LOGIN_ROUTE = '/pages/public/login'
+export const AGREEMENT_ROUTE = '/pages/public/webView?src='
+export const SERVICE_AGREEMENT = '../../static/agreement/service'
+export const PRIVACY_POLICY = '../../static/agreement/privacy'
+
+export const Messages = {
+  mobile: '手机号码格式错误',
+  code: '请输入6位数字的验证码',
+  password: '密码为8-20位字母数字下划线组合',
+  differ: '两次密码输入不一致',
+  consent: '请勾选服务协议和隐私政策',
+  inviteCode: '请输入邀请码',
+} as const
+
+/** A percent-encoded query value, decoded exactly once; a malformed one counts as absent. */
+export function decodeQuery(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return ''
+  }
+}
+
+/** Every message of the sign-in checks in the order shown; the consent message comes last, so it stays on screen. */
+export function loginMessages(form: { mobile: string; password: string; isSelected: boolean }): string[] {
+  const messages: string[] = []
+  if (!validateMobileNo(form.mobile)) messages.push(Messages.mobile)
+  else if (!validatePassword(form.password)) messages.push(Messages.password)
+  if (!form.isSelected) messages.push(Messages.consent)
+  return messages
+}
+
+/** The first failed check of the registration form, or null. */
+export function registerMessage(form: { mobileNo: string; smsCode: string; password: string; rePassword: string; inviteCode: string }): string | null {
+  if (!validateMobileNo(form.mobileNo)) return Messages.mobile
+  if (!validateVerificationCode(form.smsCode)) return Messages.code
+  if (!validatePassword(form.password)) return Messages.password
+  if (form.password !== form.rePassword) return Messages.differ
+  if (form.inviteCode === '') return Messages.inviteCode
+  return null
+}
+
+/** The number is checked on its own; of the rest only the first failure is shown, after it. */
+export function resetMessages(form: { mobileNo: string; verificationCode: string; password: string; rePassword: string }): string[] {
+  const messages: string[] = []
+  if (!validateMobileNo(form.mobileNo)) messages.push(Messages.mobile)
+  if (!validateVerificationCode(form.verificationCode)) messages.push(Messages.code)
+  else if (!validatePassword(form.password)) messages.push(Messages.password)
+  else if (form.password !== form.rePassword) messages.push(Messages.differ)
+  return messages
+}
+
+export function bindMessages(form: { mobileNo: string; verificationCode: string }): string[] {
+  const messages: string[] = []
+  if (!validateMobileNo(form.mobileNo)) messages.push(Messages.mobile)
+  if (!validateVerificationCode(form.verificationCode)) messages.push(Messages.code)
+  return messages
+}
+
+export type Destination = { verb: 'switchTab' | 'redirectTo'; url: string }
+
+/**
+ * Where a sign-in ends: a tab route is switched to, another page of the app replaces the login screen
+ * (the group-buy order screen sends one), anything else ends on "我的".
+ */
+export function destinationAfterLogin(to: string): Destination {
+  const { route } = parseUrl(to || USER_ROUTE)
+  const flags = pages[route]
+  if (!to || !flags) return { verb: 'switchTab', url: USER_ROUTE }
+  return flags.tab ? { verb: 'switchTab', url: to } : { verb: 'redirectTo', url: to }
+}
+
+export function go({ verb, url }: Destination): void {
+  navigator[verb](url)
+}
+
+/** The back arrow of the login screen. */
+export function leaveLogin(to: string): void {
+  if (to === HOME_ROUTE || to === INVITE_ROUTE) navigator.switchTab(HOME_ROUTE)
+  else if (to === USER_ROUTE) navigator.switchTab(USER_ROUTE)
+  else navigator.navigateBack()
+}
+
+/**
+ * Signs in with the number and password. A session exists only with the header's token: an answer "0"
+ * without one counts as a failure.
+ */
+export function signIn(mobile: string, password: string, done: (failure: string | null) => void): void {
+  $api.request.login(
+    { verifyType: 'PASSWORD', personalPhone: mobile, personalPhoneCountryCode: COUNTRY_CODE, password },
+    (res: ApiResponse<UserRecord>) => {
+      const token = res.header?.tokenId
+      if (!isOk(res) || !token) return done(errorDesc(res) || '登录失败，请稍后再试')
+      storage.set(StorageKeys.userToken, token)
+      useSessionStore().login(res.body.data)
+      done(null)
+    },
+  )
+}
+
+export interface CountdownState {
+  verification: boolean
+  timer: number
+}
+
+export const SMS_COUNTDOWN = 60
+
+/**
+ * The send-code link and its resend countdown. The link is inert while its request is on its way, and
+ * the countdown stops when the screen is left.
+ */
+export function useSmsSender(state: CountdownState & { mobileNo: string }, type: SmsType, seconds: number, onRefused: (text: string) => void) {
+  let interval: ReturnType<typeof setInterval> | undefined
+  let sending = false
+
+  function stop() {
+    clearInterval(interval)
+    interval = undefined
+  }
+
+  function start() {
+    stop()
+    state.timer = seconds
+    state.verification = false
+    interval = setInterval(() => {
+      state.timer -= 1
+      if (state.timer <= 0) {
+        state.verification = true
+        stop()
+      }
+    }, 1000)
+  }
+
+  function onSendCode() {
+    if (sending || !state.verification) return
+    if (!validateMobileNo(state.mobileNo)) return $api.msg(Messages.mobile)
+    sending = true
+    // without an answer the transport gives up; so does the link's wait
+    const release = setTimeout(() => (sending = false), settings.requestTimeoutMs)
+    $api.request.sms({ type, mobileCountryCode: COUNTRY_CODE, mobileNo: state.mobileNo }, (res) => {
+      sending = false
+      clearTimeout(release)
+      if (!isOk(res)) return onRefused(errorDesc(res))
+      $api.msg('验证码已发送')
+      start()
+    })
+  }
+
+  onUnload(stop)
+  onBeforeUnmount(stop)
+  return { onSendCode }
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { navigator } from '@/platform/navigator'
+import { changePasswordMessage } from './passwordChange'
+import Set from './set.vue'
+import SetUserInfo from './setUserInfo.vue'
+import SetUserInfoName from './setUserInfoName.vue'
+import SetUserSecurityPassword from './setUserSecurityPassword.vue'
+
+const me = { userUuid: 'u-1', name: '体验官', personalPhone: '13800138000', photoUrl: '', notificationEnabled: false }
+
+const toggle = (page: MountedPage) => page.wrapper.find('[role="switch"]')
+
+describe('settings screen', () => {
+  it('starts the switch off for a user without notifications; turning it on sends enableNotification once and refreshes the user', async () => {
+    const backend = scriptedBackend({ 'consumer/enableNotification': ok({ ...me, notificationEnabled: true }) })
+    const page = await mountPage(Set, { url: '/pages/set/set', user: me })
+    expect(toggle(page).attributes('aria-checked')).toBe('false')
+    await toggle(page).trigger('click')
+    await page.settle()
+    expect(backend.bodies('consumer/enableNotification')).toEqual([{ userUuid: 'u-1' }])
+    expect(page.session.userInfo.notificationEnabled).toBe(true)
+    expect(toggle(page).attributes('aria-checked')).toBe('true')
+  })
+
+  it('puts the switch back and shows the words when the backend refuses', async () => {
+    scriptedBackend({ 'consumer/disableNotification': refused('系统繁忙') })
+    const page = await mountPage(Set, { url: '/pages/set/set', user: { ...me, notificationEnabled: true } })
+    await toggle(page).trigger('click')
+    await page.settle()
+    expect(toggle(page).attributes('aria-checked')).toBe('true')
+    expect(page.ui.toasts).toEqual(['系统繁忙'])
+  })
+
+  it('cancelling the log-out dialog keeps the user signed in', async () => {
+    const backend = scriptedBackend()
+    const page = await mountPage(Set, { url: '/pages/set/set', user: me, storage: { userToken: 'tok' } })
+    page.ui.modalAnswers.push(false)
+    await page.wrapper.find('.set__logout').trigger('click')
+    await page.settle()
+    expect(page.ui.modals[0].content).toBe('确定要退出登录么')
+    expect(page.session.hasLogin).toBe(true)
+    expect(backend.sent).toEqual([])
+  })
+
+  it('logging out ends the session on the backend, signs out and goes back after 200 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const backend = scriptedBackend({ 'consumer/logout': ok() })
+    const page = await mountPage(Set, { url: '/pages/set/set', user: me, storage: { userToken: 'tok' } })
+    const back = vi.spyOn(navigator, 'navigateBack')
+    await page.wrapper.find('.set__logout').trigger('click')
+    await page.settle()
+    expect(backend.sent.map((s) => s.path)).toEqual(['consumer/logout'])
+    expect(page.session.hasLogin).toBe(false)
+    expect(page.storage.get('userToken')).toBeUndefined()
+    expect(back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(back).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+})
+
+describe('profile screens', () => {
+  it('shows 未设置 and the default picture for a user without nickname and avatar', async () => {
+    scriptedBackend()
+    const page = await mountPage(SetUserInfo, { url: '/pages/set/setUserInfo', user: { ...me, name: '' } })
+    expect(page.wrapper.text()).toContain('未设置')
+    expect(page.wrapper.find('img').attributes('src')).toBe('/static/missing-face.png')
+  })
+
+  it('the nickname input takes ten characters; saving stores the answer in the session', async () => {
+    const backend = scriptedBackend({ 'consumer/updateUserField': ok({ ...me, name: '新名字' }) })
+    const page = await mountPage(SetUserInfoName, { url: '/pages/set/setUserInfoName', user: me })
+    const input = page.wrapper.find('input[name="name"]')
+    expect(input.attributes('maxlength')).toBe('10')
+    await input.setValue('新名字')
+    await page.wrapper.find('.name-page__save').trigger('click')
+    await page.settle()
+    expect(backend.last('consumer/updateUserField')).toEqual({ actionType: 'NAME', name: '新名字' })
+    expect(page.session.userInfo.name).toBe('新名字')
+  })
+
+  it.each([
+    [{ password: '', newPassword: 'abc_12345', reNewPassword: 'abc_12345' }, '请输入旧密码'],
+    [{ password: 'old_pass_1', newPassword: 'abc', reNewPassword: 'abc' }, '密码为8-20位字母数字下划线组合'],
+    [{ password: 'old_pass_1', newPassword: 'abc_12345', reNewPassword: 'abc_12346' }, '两次密码输入不一致'],
+    [{ password: 'old_pass_1', newPassword: 'abc_12345', reNewPassword: 'abc_12345' }, null],
+  ])('the password change checks %j → %s', (form, message) => {
+    expect(changePasswordMessage(form)).toBe(message)
+  })
+
+  it('changes the password with the old and the new one', async () => {
+    const backend = scriptedBackend({ changePassword: refused('旧密码错误') })
+    const page = await mountPage(SetUserSecurityPassword, { url: '/pages/set/setUserSecurityPassword', user: me })
+    for (const [name, value] of [['password', 'old_pass_1'], ['newPassword', 'abc_12345'], ['reNewPassword', 'abc_12345']]) {
+      await page.wrapper.find(`input[name="${name}"]`).setValue(value)
+    }
+    await page.wrapper.find('.password-page__submit').trigger('click')
+    await page.settle()
+    expect(backend.last('changePassword')).toEqual({ password: 'old_pass_1', newPassword: 'abc_12345' })
+    expect(page.ui.toasts).toEqual(['旧密码错误'])
+  })
+})
