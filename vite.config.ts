@@ -12,6 +12,8 @@ export default defineConfig({
     // Vant components are imported on demand, with only the styles they need
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
+  // pages are written with <script setup>: the options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {

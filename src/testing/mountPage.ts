@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, provide, type Component } from 'vue'
 import { navigator, type PageEntry, type Query } from '@/platform/navigator'
 import { PageKey } from '@/platform/page'
 import { memoryStorage, setStorage } from '@/platform/storage'
@@ -117,8 +117,10 @@ export async function mountPage(component: Component, options: MountOptions): Pr
   }
 
   const Host = defineComponent({
-    provide: { [PageKey as symbol]: entry },
-    render: () => h(component),
+    setup() {
+      provide(PageKey, entry)
+      return () => h(component)
+    },
   })
   const wrapper = mount(Host, {
     global: { plugins: [pinia], config: { globalProperties: { $api } as never } },
