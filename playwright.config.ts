@@ -20,6 +20,8 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
+    // the app's users and the server's clock are in China time
+    timezoneId: 'Asia/Shanghai',
     hasTouch: true,
     isMobile: true,
     acceptDownloads: true,
