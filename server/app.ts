@@ -65,7 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? createClock(settings.timeZone, settings.clockOffsetMs)
   const registry = createRegistry(options.register)
 
-  const app = Fastify({ logger: options.logger ?? { level: settings.logLevel } })
+  // a log line for every request would cost more than most operations; failures are logged where they happen
+  const app = Fastify({ logger: options.logger ?? { level: settings.logLevel }, disableRequestLogging: settings.logLevel !== 'debug' })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   const staticDir = join(settings.dataDir, 'static')

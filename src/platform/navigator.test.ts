@@ -169,6 +169,26 @@ describe('Navigator', () => {
   })
 })
 
+describe('transparent title bars', () => {
+  it.each([
+    [0, 0],
+    [60, 0.5],
+    [500, 1],
+  ])('turn opaque as the page scrolls: at %i px the bar shows %f', (scrollTop, opacity) => {
+    const nav = new Navigator({ useHistory: false })
+    nav.start('/pages/index/index')
+    nav.pageScroll(nav.top!, scrollTop)
+    expect(nav.top!.barOpacity).toBe(opacity)
+  })
+
+  it('stay as they are on pages with an ordinary bar', () => {
+    const nav = new Navigator({ useHistory: false })
+    nav.start('/pages/category/category')
+    nav.pageScroll(nav.top!, 300)
+    expect(nav.top!.barOpacity).toBe(0)
+  })
+})
+
 describe('addressFromLocation', () => {
   it('undoes only the browser encoding of non-ASCII text in a typed address', () => {
     history.replaceState(null, '', '#/pages/product/list?flag=%E6%95%B0%E7%A0%81&src=a%26b')

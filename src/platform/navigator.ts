@@ -27,6 +27,8 @@ export interface PageEntry {
   title: string
   redDots: boolean[]
   refreshing: boolean
+  /** a transparent title bar turns opaque as the page scrolls: 0 to 1 */
+  barOpacity: number
   /** the page's view state, registered by the page */
   state: Record<string, any> | undefined
   hooks: PageHooks
@@ -148,6 +150,7 @@ export class Navigator {
       title: flags.title ?? defaultTitle,
       redDots: [],
       refreshing: false,
+      barOpacity: 0,
       state: undefined,
       hooks: markRaw(emptyHooks()),
       mounted: false,
@@ -329,6 +332,10 @@ export class Navigator {
   }
 
   pageScroll(entry: PageEntry, scrollTop: number): void {
+    if (entry.flags.transparent) {
+      const opacity = Math.min(1, Math.round(scrollTop / 6) / 20)
+      if (opacity !== entry.barOpacity) entry.barOpacity = opacity
+    }
     runAll(entry.hooks.pageScroll, { scrollTop })
   }
 
