@@ -22,6 +22,7 @@ test.describe('the app shell', () => {
     expect(paths).not.toContain('/rest/consumer/inquiryUser')
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('登录/注册')
+    await expect(page.locator('section.page[data-route="/pages/user/user"]')).not.toContainText('邀请码：')
     expect(paths).not.toContain('/rest/consumer/inquiryUser')
   })
 
@@ -34,9 +35,9 @@ test.describe('the app shell', () => {
     const res = await restored
     expect(res.request().headers()['tokenid']).toBe(token)
     expect((await res.json()).body.status.statusCode).toBe('0')
-    // signed in: the user centre greets the demo account by name
+    // signed in: the user centre shows the demo account's own invitation code (its name may have been changed)
     await page.getByRole('tab', { name: '我的' }).click()
-    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('Pelmora体验官')
+    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('邀请码：PELMORA')
   })
 
   test('switching tabs and browser back behave like the phone', async ({ page }) => {
