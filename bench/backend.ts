@@ -5,10 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildApp } from '../server/app'
+import { spawn } from 'node:child_process'
 import { openDb } from '../server/db/index'
-import { seed } from '../server/db/seed'
-import { loadSettings } from '../server/settings'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 10
@@ -33,17 +31,30 @@ const SCENARIOS: Scenario[] = [
   },
 ]
 
-async function benchShop(label: string, products: number | undefined) {
+/** The backend runs in a process of its own, so the load generator does not share its event loop. */
+async function startBackend(dataDir: string, products: number | undefined, port: number) {
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), LOG_LEVEL: 'warn' }
+  if (products !== undefined) env.SEED_PRODUCTS = String(products)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve()
+    })
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)))
+  })
+  return child
+}
+
+async function benchShop(label: string, products: number | undefined, port: number) {
   const root = mkdtempSync(join(tmpdir(), 'pelmora-bench-backend-'))
-  const settings = { ...loadSettings({}), dataDir: join(root, 'data'), appDir: join(root, 'app'), logLevel: 'warn' }
-  const db = openDb(join(root, 'bench.db'))
   const seededAt = Date.now()
-  seed(db, settings, products === undefined ? {} : { products })
-  const count = db.prepare('SELECT count(*) FROM products').pluck().get() as number
-  console.log(`  ${label}: ${count} products, seeded in ${((Date.now() - seededAt) / 1000).toFixed(1)} s`)
-  const app = await buildApp({ settings, db })
+  const child = await startBackend(root, products, port)
   try {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const db = openDb(join(root, 'pelmora.db'))
+    const count = db.prepare('SELECT count(*) FROM products').pluck().get() as number
+    db.close()
+    console.log(`  ${label}: ${count} products, seeded and started in ${((Date.now() - seededAt) / 1000).toFixed(1)} s`)
+    const address = `http://127.0.0.1:${port}`
     for (const scenario of SCENARIOS) {
       const result = await autocannon({
         url: `${address}/rest/${scenario.path}`,
@@ -60,8 +71,7 @@ async function benchShop(label: string, products: number | undefined) {
       )
     }
   } finally {
-    await app.close()
-    db.close()
+    child.kill()
     rmSync(root, { recursive: true, force: true })
   }
 }
@@ -69,8 +79,8 @@ async function benchShop(label: string, products: number | undefined) {
 export async function benchBackend(): Promise<void> {
   console.log(`Demo backend on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per operation:`)
   console.log('  (goals: home ≥ 5,000 req/s with p99 ≤ 10 ms; search over 100,000 products p99 ≤ 20 ms)')
-  await benchShop('default demo shop', undefined)
-  await benchShop('scale seed', 100_000)
+  await benchShop('default demo shop', undefined, 8097)
+  await benchShop('scale seed', 100_000, 8098)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchBackend()

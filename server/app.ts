@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import { createClock, type Clock } from './clock'
@@ -66,7 +66,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const registry = createRegistry(options.register)
 
   // a log line for every request would cost more than most operations; failures are logged where they happen
-  const app = Fastify({ logger: options.logger ?? { level: settings.logLevel }, disableRequestLogging: settings.logLevel !== 'debug' })
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+  })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   const staticDir = join(settings.dataDir, 'static')
