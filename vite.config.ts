@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import type { OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,11 +7,49 @@ import { fileURLToPath, URL } from 'node:url'
 
 const backend = process.env.DEV_BACKEND ?? 'http://localhost:8080'
 
+/** The app opens on the home tab: fetch its page chunk (and its styles) alongside the entry, not after it. */
+function preloadHomePage(): Plugin {
+  return {
+    name: 'pelmora-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const home = Object.values(bundle).find(
+          (chunk): chunk is OutputChunk => chunk.type === 'chunk' && !!chunk.facadeModuleId?.endsWith('src/pages/index/index.vue'),
+        )
+        if (!home) return
+        const base = ctx.server?.config.base ?? '/'
+        const css = new Set<string>()
+        const js = new Set<string>([home.fileName])
+        const visit = (chunk: OutputChunk) => {
+          chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
+          for (const name of chunk.imports) {
+            const next = bundle[name]
+            if (next?.type === 'chunk' && !next.isEntry && !js.has(name)) {
+              js.add(name)
+              visit(next)
+            }
+          }
+        }
+        visit(home)
+        return [
+          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported on demand, with only the styles they need
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    preloadHomePage(),
   ],
   // pages are written with <script setup>: the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -103,7 +103,8 @@ async function firstPaint() {
 
 bundleSizes()
 await firstPaint()
-if (existsSync('bench/backend.ts')) {
+// BENCH_BACKEND=0 measures the app alone
+if (process.env.BENCH_BACKEND !== '0' && existsSync('bench/backend.ts')) {
   const { benchBackend } = await import('./backend')
   await benchBackend()
 }
