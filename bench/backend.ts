@@ -33,7 +33,7 @@ const SCENARIOS: Scenario[] = [
 
 /** The backend runs in a process of its own, so the load generator does not share its event loop. */
 async function startBackend(dataDir: string, products: number | undefined, port: number) {
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), LOG_LEVEL: 'warn' }
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), LOG_LEVEL: 'warn' }
   if (products !== undefined) env.SEED_PRODUCTS = String(products)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
