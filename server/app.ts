@@ -28,7 +28,7 @@ import {
 import { userForToken } from './ops/sessions'
 import { uploadDir } from './ops/uploads'
 import type { Settings } from './settings'
-import type { ApiResponse } from './types'
+import type { ApiResponse } from '../src/api/types'
 
 export interface AppOptions {
   settings: Settings

@@ -10,7 +10,7 @@ import type { Registry } from './ops/registry'
 import { createSession } from './ops/sessions'
 import { insertUser, type NewUser, type UserRow } from './ops/users'
 import { loadSettings, type Settings } from './settings'
-import type { ApiResponse, UserRecord } from './types'
+import type { ApiResponse, UserRecord } from '../src/api/types'
 
 export interface TestAppOptions {
   settings?: Partial<Settings>

@@ -45,3 +45,27 @@ export function openDataDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   return openDb(databaseFile(dataDir))
 }
+
+/** `make(db)` once per connection: statements are prepared on first use and kept with their database. */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return db => {
+    let value = made.get(db)
+    if (value === undefined) {
+      value = make(db)
+      made.set(db, value)
+    }
+    return value
+  }
+}
+
+/** A column holding a JSON list of texts; anything else reads as an empty list. */
+export function textList(json: string): string[] {
+  let value: unknown
+  try {
+    value = JSON.parse(json)
+  } catch {
+    return []
+  }
+  return Array.isArray(value) ? value.map(String) : []
+}

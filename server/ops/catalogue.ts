@@ -8,7 +8,7 @@ import type {
   ProductPage,
   SwiperItem,
 } from '../../src/api/types'
-import type { Db } from '../db/index'
+import { perDb, type Db } from '../db/index'
 import {
   groupBuyRecords,
   productSummary,
@@ -106,69 +106,56 @@ export function register(r: Registry): void {
 
 // ---- statements, prepared once per database
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>()
-
-function prepare(db: Db) {
-  return {
-    homeCates: db.prepare(
-      'SELECT cate_uuid, name, pic_url FROM product_cates WHERE parent_id IS NULL AND on_home = 1 ORDER BY sort, id',
-    ),
-    allCates: db.prepare('SELECT id, parent_id, cate_uuid, name, pic_url FROM product_cates ORDER BY sort, id'),
-    cateByUuid: db.prepare('SELECT id, parent_id FROM product_cates WHERE cate_uuid = ?'),
-    brandsOf: db.prepare('SELECT brand_uuid, name, logo_url FROM brands WHERE cate_id = ? ORDER BY sort, id'),
-    advertsOfCate: db.prepare('SELECT * FROM adverts WHERE cate_id = ? ORDER BY sort, id'),
-    advertsAt: db.prepare('SELECT * FROM adverts WHERE location = ? ORDER BY sort, id'),
-    banners: db.prepare('SELECT * FROM banners WHERE location = ? ORDER BY sort, id'),
-    articles: db.prepare(
-      `SELECT article_uuid, article_type, title, created_at FROM articles WHERE article_type = '4'
-       ORDER BY created_at DESC, id DESC LIMIT ${HOME_ARTICLES}`,
-    ),
-    seckills: db.prepare('SELECT * FROM seckill_products ORDER BY sort, id'),
-    groupBuys: db.prepare('SELECT * FROM groupbuy_products WHERE on_sale = 1 ORDER BY sort, id'),
-    groups: db.prepare(
-      `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
-         (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
-          WHERE i.group_id = g.id AND p.on_sale = 1) AS count
-       FROM product_groups g ORDER BY g.sort, g.id`,
-    ),
-    // the first products of every group at once
-    groupHeads: db.prepare(
-      `SELECT group_id, product_id FROM (
-         SELECT i.group_id, i.product_id,
-           row_number() OVER (PARTITION BY i.group_id ORDER BY i.sort, i.product_id) AS n,
-           (SELECT min(sort) FROM product_groups) = g.sort AS first
-         FROM product_group_items i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = i.group_id
-         WHERE p.on_sale = 1)
-       WHERE n <= CASE WHEN first THEN ${HOME_STRIP_PRODUCTS} ELSE ${HOME_GROUP_PRODUCTS} END`,
-    ),
-    groupByUuid: db.prepare(
-      `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
-         (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
-          WHERE i.group_id = g.id AND p.on_sale = 1) AS count
-       FROM product_groups g WHERE g.group_uuid = ?`,
-    ),
-    groupPage: db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM product_group_items i JOIN products p ON p.id = i.product_id
-       WHERE i.group_id = ? AND p.on_sale = 1 ORDER BY i.sort, i.product_id LIMIT ? OFFSET ?`,
-    ),
-    venue: db.prepare('SELECT * FROM event_venue WHERE id = 1'),
-    venueEntries: db.prepare('SELECT * FROM event_venue_entries ORDER BY sort, id'),
-    brandId: db.prepare('SELECT id FROM brands WHERE brand_uuid = ?').pluck(),
-    merchantId: db.prepare('SELECT id FROM merchants WHERE merchant_uuid = ?').pluck(),
-    childIds: db.prepare('SELECT id FROM product_cates WHERE parent_id = ?').pluck(),
-    changes: db.prepare('SELECT total_changes()').pluck(),
-    dataVersion: db.prepare('PRAGMA data_version').pluck(),
-  }
-}
-
-function stmts(db: Db) {
-  let cached = statements.get(db)
-  if (!cached) {
-    cached = prepare(db)
-    statements.set(db, cached)
-  }
-  return cached
-}
+const stmts = perDb(db => ({
+  homeCates: db.prepare(
+    'SELECT cate_uuid, name, pic_url FROM product_cates WHERE parent_id IS NULL AND on_home = 1 ORDER BY sort, id',
+  ),
+  allCates: db.prepare('SELECT id, parent_id, cate_uuid, name, pic_url FROM product_cates ORDER BY sort, id'),
+  cateByUuid: db.prepare('SELECT id, parent_id FROM product_cates WHERE cate_uuid = ?'),
+  brandsOf: db.prepare('SELECT brand_uuid, name, logo_url FROM brands WHERE cate_id = ? ORDER BY sort, id'),
+  advertsOfCate: db.prepare('SELECT * FROM adverts WHERE cate_id = ? ORDER BY sort, id'),
+  advertsAt: db.prepare('SELECT * FROM adverts WHERE location = ? ORDER BY sort, id'),
+  banners: db.prepare('SELECT * FROM banners WHERE location = ? ORDER BY sort, id'),
+  articles: db.prepare(
+    `SELECT article_uuid, article_type, title, created_at FROM articles WHERE article_type = '4'
+     ORDER BY created_at DESC, id DESC LIMIT ${HOME_ARTICLES}`,
+  ),
+  seckills: db.prepare('SELECT * FROM seckill_products ORDER BY sort, id'),
+  groupBuys: db.prepare('SELECT * FROM groupbuy_products WHERE on_sale = 1 ORDER BY sort, id'),
+  groups: db.prepare(
+    `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
+       (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
+        WHERE i.group_id = g.id AND p.on_sale = 1) AS count
+     FROM product_groups g ORDER BY g.sort, g.id`,
+  ),
+  // the first products of every group at once
+  groupHeads: db.prepare(
+    `SELECT group_id, product_id FROM (
+       SELECT i.group_id, i.product_id,
+         row_number() OVER (PARTITION BY i.group_id ORDER BY i.sort, i.product_id) AS n,
+         (SELECT min(sort) FROM product_groups) = g.sort AS first
+       FROM product_group_items i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = i.group_id
+       WHERE p.on_sale = 1)
+     WHERE n <= CASE WHEN first THEN ${HOME_STRIP_PRODUCTS} ELSE ${HOME_GROUP_PRODUCTS} END`,
+  ),
+  groupByUuid: db.prepare(
+    `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
+       (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
+        WHERE i.group_id = g.id AND p.on_sale = 1) AS count
+     FROM product_groups g WHERE g.group_uuid = ?`,
+  ),
+  groupPage: db.prepare(
+    `SELECT ${SUMMARY_COLUMNS} FROM product_group_items i JOIN products p ON p.id = i.product_id
+     WHERE i.group_id = ? AND p.on_sale = 1 ORDER BY i.sort, i.product_id LIMIT ? OFFSET ?`,
+  ),
+  venue: db.prepare('SELECT * FROM event_venue WHERE id = 1'),
+  venueEntries: db.prepare('SELECT * FROM event_venue_entries ORDER BY sort, id'),
+  brandId: db.prepare('SELECT id FROM brands WHERE brand_uuid = ?').pluck(),
+  merchantId: db.prepare('SELECT id FROM merchants WHERE merchant_uuid = ?').pluck(),
+  childIds: db.prepare('SELECT id FROM product_cates WHERE parent_id = ?').pluck(),
+  changes: db.prepare('SELECT total_changes()').pluck(),
+  dataVersion: db.prepare('PRAGMA data_version').pluck(),
+}))
 
 // ---- readers
 

@@ -7,7 +7,7 @@ import type {
   ProductSkuDTO,
   SecKillProduct,
 } from '../../src/api/types'
-import type { Db } from '../db/index'
+import { perDb, textList, type Db } from '../db/index'
 import { yuan } from './money'
 
 export interface ProductRow {
@@ -115,9 +115,7 @@ export function merchants(db: Db): MerchantDTO[] {
   return (db.prepare('SELECT * FROM merchants ORDER BY sort, id').all() as MerchantRow[]).map(merchantRecord)
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>()
-
-function prepare(db: Db) {
+const stmts = perDb(db => {
   const ids = 'SELECT value FROM json_each(?)'
   return {
     products: db.prepare(`SELECT * FROM products WHERE id IN (${ids})`),
@@ -129,16 +127,7 @@ function prepare(db: Db) {
     freights: db.prepare(`SELECT id, name FROM freight_rules WHERE id IN (${ids})`),
     idByUuid: db.prepare('SELECT id FROM products WHERE product_uuid = ?').pluck(),
   }
-}
-
-function stmts(db: Db) {
-  let cached = statements.get(db)
-  if (!cached) {
-    cached = prepare(db)
-    statements.set(db, cached)
-  }
-  return cached
-}
+})
 
 function group<T extends { product_id: number }>(rows: T[]): Map<number, T[]> {
   const byProduct = new Map<number, T[]>()
@@ -205,7 +194,7 @@ export function skuRecord(row: SkuRow): ProductSkuDTO {
     skuUnitPriceStandard: yuan(row.unit_price_standard_cents),
     skuSoldUnit: row.sold_unit,
     skuTotalUnit: row.total_unit,
-    skuAttrValueList: (JSON.parse(row.attr_values) as string[]).map(skuAttrValue => ({ skuAttrValue })),
+    skuAttrValueList: textList(row.attr_values).map(skuAttrValue => ({ skuAttrValue })),
   }
   if (row.unit_point !== null) record.skuUnitPoint = row.unit_point
   if (row.unit_point_standard !== null) record.skuUnitPointStandard = row.unit_point_standard
@@ -237,9 +226,11 @@ function detailsById(db: Db, ids: number[]): Map<number, ProductDTO> {
   for (const row of rows) {
     const id = row.id
     const pictures = images.get(id) ?? []
+    const carousel = pictures.filter(p => p.kind === 'carousel').map(p => ({ url: p.url }))
     const record: ProductDTO = {
       ...productSummary(row),
-      productImages: pictures.filter(p => p.kind === 'carousel').map(p => ({ url: p.url })),
+      // a product without carousel pictures still shows its main picture on the product screen
+      productImages: carousel.length ? carousel : row.main_image ? [{ url: row.main_image }] : [],
       productDescImages: pictures.filter(p => p.kind === 'desc').map(p => ({ url: p.url })),
       attrList: (attrs.get(id) ?? []).map(a => ({ productAttrName: a.name, productAttrValue: a.value })),
       skuList: (skus.get(id) ?? []).map(skuRecord),
@@ -269,23 +260,30 @@ export interface SeckillRow {
   stock: number
 }
 
-/** Flash-sale offers with their products, as deep as asked. */
-export function secKillRecords(db: Db, rows: SeckillRow[], depth: ProductDepth = 'summary'): SecKillProduct[] {
+/** Offers with their products, as deep as asked; an offer whose product is gone is left out. */
+function offerRecords<Row extends { product_id: number }, Offer>(
+  db: Db,
+  rows: Row[],
+  depth: ProductDepth,
+  record: (row: Row, productDTO: ProductDTO) => Offer,
+): Offer[] {
   const products = productsById(db, rows.map(row => row.product_id), depth)
   return rows.flatMap(row => {
     const productDTO = products.get(row.product_id)
-    if (!productDTO) return []
-    return [
-      {
-        secKillProductUuid: row.seckill_uuid,
-        startTime: row.start_time,
-        endTime: row.end_time,
-        unitPrice: yuan(row.unit_price_cents),
-        stock: row.stock,
-        productDTO,
-      },
-    ]
+    return productDTO ? [record(row, productDTO)] : []
   })
+}
+
+/** Flash-sale offers with their products, as deep as asked. */
+export function secKillRecords(db: Db, rows: SeckillRow[], depth: ProductDepth = 'summary'): SecKillProduct[] {
+  return offerRecords(db, rows, depth, (row, productDTO) => ({
+    secKillProductUuid: row.seckill_uuid,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    unitPrice: yuan(row.unit_price_cents),
+    stock: row.stock,
+    productDTO,
+  }))
 }
 
 export interface GroupBuyRow {
@@ -298,18 +296,11 @@ export interface GroupBuyRow {
 }
 
 export function groupBuyRecords(db: Db, rows: GroupBuyRow[], depth: ProductDepth = 'summary'): GroupBuyProduct[] {
-  const products = productsById(db, rows.map(row => row.product_id), depth)
-  return rows.flatMap(row => {
-    const productDTO = products.get(row.product_id)
-    if (!productDTO) return []
-    return [
-      {
-        groupBuyProductUuid: row.groupbuy_product_uuid,
-        unitPrice: yuan(row.unit_price_cents),
-        stock: row.stock,
-        minUserCount: row.min_user_count,
-        productDTO,
-      },
-    ]
-  })
+  return offerRecords(db, rows, depth, (row, productDTO) => ({
+    groupBuyProductUuid: row.groupbuy_product_uuid,
+    unitPrice: yuan(row.unit_price_cents),
+    stock: row.stock,
+    minUserCount: row.min_user_count,
+    productDTO,
+  }))
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, PNG_BYTES, type TestApp } from '../testing'
-import type { UploadAnswer, UserRecord, VersionInfo } from '../types'
+import type { UploadAnswer, UserRecord, VersionInfo } from '../../src/api/types'
 import { UPLOAD_MAX_BYTES, uploadDir } from './uploads'
 
 let t: TestApp

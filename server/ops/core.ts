@@ -1,4 +1,4 @@
-import type { UploadAnswer, VersionInfo } from '../types'
+import type { UploadAnswer, VersionInfo } from '../../src/api/types'
 import { applicationConfig, getConfig, setConfig } from './config'
 import { fail, ok, type Registry } from './registry'
 import { imageType, storeUpload, UPLOAD_MAX_BYTES } from './uploads'

@@ -1,134 +1,25 @@
 import type { Clock } from '../clock'
-import type { Db } from '../db/index'
-import type { CommentPage, ProductComment, ProductDTO, ProductSkuDTO, SignPointAnswer } from '../../src/api/types'
-import { yuan } from './money'
+import { textList, type Db } from '../db/index'
+import type { CommentPage, ProductComment, SignPointAnswer } from '../../src/api/types'
+import { productDetails, productSummaries, type ProductRow } from './catalogueRecords'
 import { fail, ok, OpFailure, type Registry } from './registry'
 import type { UserRow } from './users'
 import { v } from './validate'
 
-interface ProductRow {
-  id: number
-  product_uuid: string
-  name: string
-  brief: string
-  code: string
-  unit_price_cents: number
-  unit_price_standard_cents: number
-  sold_unit: number
-  total_unit: number
-  coupon_cents: number
-  jump_url: string
-  main_image: string
-  sku_enabled: 0 | 1
-  on_sale: 0 | 1
-  unit_point: number | null
-  unit_point_standard: number | null
-  merchant_id: number | null
-  freight_id: number | null
-}
-
-interface SkuRow {
-  sku_uuid: string
-  unit_price_cents: number
-  unit_price_standard_cents: number
-  sold_unit: number
-  total_unit: number
-  unit_point: number | null
-  unit_point_standard: number | null
-  attr_values: string
-}
-
 const uuid = () => v.string({ min: 1, max: 64 })
 const optionalUuid = () => v.string({ optional: true, max: 64 })
 
-export function productByUuid(db: Db, productUuid: string): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE product_uuid = ?').get(productUuid) as ProductRow | undefined
+type ProductKey = Pick<ProductRow, 'id' | 'on_sale'>
+
+export function productByUuid(db: Db, productUuid: string): ProductKey | undefined {
+  return db.prepare('SELECT id, on_sale FROM products WHERE product_uuid = ?').get(productUuid) as ProductKey | undefined
 }
 
 /** A product on sale, or the refusal every product operation gives for a missing one. */
-function productOnSale(db: Db, productUuid: string): ProductRow {
+function productOnSale(db: Db, productUuid: string): ProductKey {
   const row = productByUuid(db, productUuid)
   if (!row || row.on_sale !== 1) throw new OpFailure('商品不存在或已下架')
   return row
-}
-
-const points = (value: number | null) => (value === null ? undefined : value)
-
-/** The short record that lists show: pictures, name, prices, sales and the coupon. */
-export function productSummary(row: ProductRow): ProductDTO {
-  return {
-    productUuid: row.product_uuid,
-    productName: row.name,
-    productBrief: row.brief,
-    productCode: row.code,
-    unitPrice: yuan(row.unit_price_cents),
-    unitPriceStandard: yuan(row.unit_price_standard_cents),
-    soldUnit: row.sold_unit,
-    totalUnit: row.total_unit,
-    couponAmount: yuan(row.coupon_cents),
-    jumpUrl: row.jump_url,
-    productMainImage: { url: row.main_image },
-    skuEnabled: row.sku_enabled === 1,
-    unitPoint: points(row.unit_point),
-    unitPointStandard: points(row.unit_point_standard),
-  }
-}
-
-function skuRecord(row: SkuRow): ProductSkuDTO {
-  let values: unknown
-  try {
-    values = JSON.parse(row.attr_values)
-  } catch {
-    values = []
-  }
-  return {
-    productSkuUuid: row.sku_uuid,
-    skuUnitPrice: yuan(row.unit_price_cents),
-    skuUnitPriceStandard: yuan(row.unit_price_standard_cents),
-    skuSoldUnit: row.sold_unit,
-    skuTotalUnit: row.total_unit,
-    skuAttrValueList: (Array.isArray(values) ? values : []).map(value => ({ skuAttrValue: String(value) })),
-    skuUnitPoint: points(row.unit_point),
-    skuUnitPointStandard: points(row.unit_point_standard),
-  }
-}
-
-/** The whole product record: pictures, attributes, specifications in their order, store and freight rule. */
-export function productDetail(db: Db, row: ProductRow): ProductDTO {
-  const images = (kind: 'carousel' | 'desc') =>
-    (db.prepare('SELECT url FROM product_images WHERE product_id = ? AND kind = ? ORDER BY sort, id').all(row.id, kind) as {
-      url: string
-    }[]).map(({ url }) => ({ url }))
-  const attrList = (
-    db.prepare('SELECT name, value FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(row.id) as {
-      name: string
-      value: string
-    }[]
-  ).map(({ name, value }) => ({ productAttrName: name, productAttrValue: value }))
-  const skuList = (db.prepare('SELECT * FROM product_skus WHERE product_id = ? ORDER BY sort, id').all(row.id) as SkuRow[]).map(skuRecord)
-  const merchant =
-    row.merchant_id === null
-      ? undefined
-      : (db.prepare('SELECT merchant_uuid, name, description FROM merchants WHERE id = ?').get(row.merchant_id) as
-          | { merchant_uuid: string; name: string; description: string }
-          | undefined)
-  const freight =
-    row.freight_id === null
-      ? undefined
-      : (db.prepare('SELECT name FROM freight_rules WHERE id = ?').get(row.freight_id) as { name: string } | undefined)
-
-  const carousel = images('carousel')
-  return {
-    ...productSummary(row),
-    productImages: carousel.length ? carousel : row.main_image ? [{ url: row.main_image }] : [],
-    productDescImages: images('desc'),
-    attrList,
-    productFreightDTO: freight ? { name: freight.name } : undefined,
-    merchantDTO: merchant
-      ? { merchantUuid: merchant.merchant_uuid, merchantName: merchant.name, merchantDescription: merchant.description }
-      : undefined,
-    skuList,
-  }
 }
 
 // ---- points ----
@@ -179,7 +70,7 @@ const collectBody = v.object({
 
 export function register(r: Registry): void {
   r.op('public/inquiryProductDetail', { auth: 'optional', body: v.object({ productUuid: uuid() }) }, ({ productUuid }, { db }) =>
-    ok(productDetail(db, productOnSale(db, productUuid))),
+    ok(productDetails(db, [productOnSale(db, productUuid).id])[0]),
   )
 
   r.op('consumer/isProductCollected', { auth: 'user', body: collectBody }, ({ productDTO }, { db, user }) => {
@@ -207,13 +98,14 @@ export function register(r: Registry): void {
   })
 
   r.op('consumer/inquiryProductCollect', { auth: 'user', body: v.object({ userUuid: optionalUuid() }) }, (_body, { db, user }) => {
-    const rows = db
+    const ids = db
       .prepare(
-        `SELECT p.* FROM product_collects c JOIN products p ON p.id = c.product_id
+        `SELECT p.id FROM product_collects c JOIN products p ON p.id = c.product_id
          WHERE c.user_id = ? AND p.on_sale = 1 ORDER BY c.created_at DESC, c.rowid DESC`,
       )
-      .all(user.id) as ProductRow[]
-    return ok({ products: rows.map(productSummary) })
+      .pluck()
+      .all(user.id) as number[]
+    return ok({ products: productSummaries(db, ids) })
   })
 
   r.op(
@@ -293,18 +185,12 @@ interface CommentRow {
 }
 
 function commentRecord(row: CommentRow): ProductComment {
-  let images: unknown
-  try {
-    images = JSON.parse(row.image_urls)
-  } catch {
-    images = []
-  }
   return {
     userDTO: { name: row.nickname, photoUrl: row.photo_url || undefined },
     evaluateTime: row.created_at,
     commentRank: row.comment_rank,
     commentContent: row.content,
-    imageUrlList: Array.isArray(images) ? images.map(String) : [],
+    imageUrlList: textList(row.image_urls),
     replayContent: row.reply_content ?? undefined,
   }
 }

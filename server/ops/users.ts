@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Db } from '../db/index'
-import type { UserRecord } from '../types'
+import type { UserRecord } from '../../src/api/types'
 import { yuan } from './money'
 
 export interface UserRow {

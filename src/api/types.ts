@@ -5,6 +5,7 @@ export interface ApiStatus {
   errorDesc: string
 }
 
+/** `data` is the answer when the status is "0"; a refusal carries null. */
 export interface ApiResponse<T = any> {
   header: { tokenId?: string }
   body: { status: ApiStatus; data: T }
@@ -21,7 +22,7 @@ export interface PictureRecord {
   url: string
 }
 
-/** The signed-in user as "consumer/inquiryUser" answers it. */
+/** The signed-in user as "consumer/inquiryUser" and "consumer/login" answer it. */
 export interface UserRecord {
   userUuid: string
   inviteCode: string
@@ -31,11 +32,12 @@ export interface UserRecord {
   personalPhone: string
   notificationEnabled: boolean
   platformCoinType: string
+  /** withdrawable balance in yuan */
   availableBalance: number
   [field: string]: unknown
 }
 
-/** The application configuration record. */
+/** The application configuration record: the app_config keys starting with "application". */
 export interface ApplicationConfig {
   applicationName?: string
   applicationVersion?: string
@@ -46,10 +48,19 @@ export interface ApplicationConfig {
 }
 
 export interface VersionInfo {
-  newEstVersion?: boolean
-  forceUpdate?: string | number
-  reason?: string
-  downloadUrl?: string
+  newEstVersion: boolean
+  /** "1" forces the update; other backends may send it as a number */
+  forceUpdate: '0' | '1' | 0 | 1
+  reason: string
+  downloadUrl: string
+}
+
+/** What "uploadSingleFile" answers: the stored file's address, name, size in bytes and type. */
+export interface UploadAnswer {
+  url: string
+  name: string
+  size: number
+  type: string
 }
 
 // ---- product screen, favourites, reviews, sharing ----
