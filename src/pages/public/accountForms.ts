@@ -74,6 +74,38 @@ export function bindMessages(form: { mobileNo: string; verificationCode: string 
   return messages
 }
 
+export interface CodeForm {
+  mobileNo: string
+  verificationCode: string
+  submitting: boolean
+}
+
+/**
+ * The submit handler of a screen that proves the number before acting: the form's messages, or else the
+ * typed code checked by the backend, then `proceed`. Every refusal is shown and lets the user try again.
+ */
+export function codeCheckedSubmit<F extends CodeForm>(form: F, check: (form: F) => string[], proceed: (refused: (text: string) => void) => void) {
+  function refused(text: string) {
+    $api.msg(text)
+    form.submitting = false
+  }
+  return function onSubmit() {
+    if (form.submitting) return
+    form.submitting = true
+    const messages = check(form)
+    if (messages.length) {
+      messages.forEach((text) => $api.msg(text))
+      form.submitting = false
+      return
+    }
+    const verify = { type: 'MOBILE', mobileNo: form.mobileNo, mobileCountryCode: COUNTRY_CODE, verificationCode: form.verificationCode }
+    $api.request.verifyCode(verify, (res) => {
+      if (!isOk(res)) return refused(errorDesc(res))
+      proceed(refused)
+    })
+  }
+}
+
 export type Destination = { verb: 'switchTab' | 'redirectTo'; url: string }
 
 /**
