@@ -1,10 +1,10 @@
 export type SpecClass = 'none' | 'show' | 'hide'
 
-/** How long the specification panel takes to slide away. */
+/** How long a specification panel takes to slide away. */
 export const SPEC_CLOSE_MS = 250
 
 /**
- * The specification panel's toggle: shown, then "hide" while it slides away and "none" once gone; a tap
+ * A specification panel's toggle: shown, then "hide" while it slides away and "none" once gone; a tap
  * during the slide does nothing, so the panel never reopens half-closed.
  */
 export function useSpecPanel(state: { specClass: SpecClass }) {

@@ -130,7 +130,7 @@ CREATE TABLE product_skus (
   total_unit INTEGER NOT NULL DEFAULT 0 CHECK (total_unit >= 0),
   unit_point INTEGER CHECK (unit_point >= 0),
   unit_point_standard INTEGER CHECK (unit_point_standard >= 0),
-  -- JSON list of the attribute value texts that make up the specification, e.g. ["红色","XL"]
+  -- JSON list of the attribute value texts that make up a specification, e.g. ["红色","XL"]
   attr_values TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX product_skus_product ON product_skus (product_id, sort);
