@@ -195,3 +195,19 @@ describe('addressFromLocation', () => {
     expect(addressFromLocation()).toBe('/pages/product/list?flag=数码&src=a%26b')
   })
 })
+
+describe('pageScrollTo', () => {
+  it('reaches the position at once with duration 0, and after the duration otherwise', async () => {
+    const nav = new Navigator({ useHistory: false })
+    nav.start('/pages/index/index')
+    const el = document.createElement('div')
+    nav.attachScroller(nav.top!, el)
+    el.scrollTop = 400
+    nav.pageScrollTo(0, 0)
+    expect(el.scrollTop).toBe(0)
+    el.scrollTop = 400
+    nav.pageScrollTo(0, 50)
+    await new Promise((r) => setTimeout(r, 150))
+    expect(el.scrollTop).toBe(0)
+  })
+})

@@ -313,14 +313,23 @@ export class Navigator {
     runAll(entry.hooks.pullDownRefresh)
   }
 
+  /** Scrolls the page to a position over `duration` ms (0: at once). */
   pageScrollTo(scrollTop: number, duration = 300, entry = this.top): void {
     const el = entry?.scrollEl
     if (!el) return
-    if (duration <= 0 || typeof el.scrollTo !== 'function') {
+    const from = el.scrollTop
+    if (duration <= 0 || typeof requestAnimationFrame !== 'function') {
       el.scrollTop = scrollTop
       return
     }
-    el.scrollTo({ top: scrollTop, behavior: 'smooth' })
+    const started = performance.now()
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / duration)
+      const eased = 1 - (1 - t) * (1 - t)
+      el.scrollTop = from + (scrollTop - from) * eased
+      if (t < 1) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
   }
 
   attachScroller(entry: PageEntry, el: HTMLElement | null): void {
