@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { spawn } from 'node:child_process'
-import { openDb } from '../server/db/index'
+import { databaseFile, openSqlite } from '../server/db/index'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 10
@@ -50,9 +50,9 @@ async function benchShop(label: string, products: number | undefined, port: numb
   const seededAt = Date.now()
   const child = await startBackend(root, products, port)
   try {
-    const db = openDb(join(root, 'pelmora.db'))
-    const count = db.prepare('SELECT count(*) FROM products').pluck().get() as number
-    db.close()
+    const layer = openSqlite(databaseFile(root))
+    const { count } = await layer.db.selectFrom('products').select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    await layer.close()
     console.log(`  ${label}: ${count} products, seeded and started in ${((Date.now() - seededAt) / 1000).toFixed(1)} s`)
     const address = `http://127.0.0.1:${port}`
     for (const scenario of SCENARIOS) {

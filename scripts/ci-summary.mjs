@@ -1,12 +1,14 @@
 // Sums the unit and browser test counts into one closing line: "N passed, N failed".
 import { existsSync, readFileSync } from 'node:fs'
 
-const [vitestFile, playwrightFile] = process.argv.slice(2)
+const files = process.argv.slice(2)
+const playwrightFile = files.find(file => file.includes('playwright'))
+const vitestFiles = files.filter(file => file !== playwrightFile)
 let passed = 0
 let failed = 0
 let skipped = 0
 
-if (vitestFile && existsSync(vitestFile)) {
+for (const vitestFile of vitestFiles.filter(file => existsSync(file))) {
   const v = JSON.parse(readFileSync(vitestFile, 'utf8'))
   passed += v.numPassedTests ?? 0
   failed += v.numFailedTests ?? 0

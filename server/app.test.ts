@@ -16,6 +16,10 @@ beforeAll(async () => {
       r.op('test/throw', { auth: 'none' }, () => {
         throw new Error('disk on fire')
       })
+      r.op('test/reject', { auth: 'none' }, async () => {
+        await Promise.resolve()
+        throw new Error('lost the database')
+      })
       r.op('test/refuse', { auth: 'none' }, () => {
         throw new OpFailure('库存不足', '7')
       })
@@ -64,6 +68,7 @@ describe('requests that go wrong', () => {
     ['a missing field', () => post('/rest/test/echo', '{}'), '缺少字段 pageSize'],
     ['a list that is too long', () => post('/rest/test/list', '["a","b","c","d"]'), '最多 3 项'],
     ['a handler that throws', () => post('/rest/test/throw', '{}'), '服务器繁忙，请稍后再试'],
+    ['a handler whose promise rejects', () => post('/rest/test/reject', '{}'), '服务器繁忙，请稍后再试'],
     ['a multipart body for a JSON operation', () => post('/rest/test/echo', '--x--\r\n', 'multipart/form-data; boundary=x'), '请求格式错误'],
     ['a body above the size limit', () => post('/rest/test/echo', `{"pad":"${'x'.repeat(1_100_000)}"}`), '请求格式错误'],
   ])('answers %s with HTTP 200 and a failure status', async (_case, send, errorDesc) => {

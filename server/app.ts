@@ -1,10 +1,14 @@
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import { createClock, type Clock } from './clock'
-import { openDataDb, type Db } from './db/index'
+import { type Db } from './db/index'
+import { openApiDocument } from './openapi'
 import { operatorKeyMatches, runOperatorAction } from './operator'
 import { partnerLanding } from './partner/landing'
 import { register as accounts } from './ops/accounts'
@@ -32,9 +36,11 @@ import type { ApiResponse } from '../src/api/types'
 
 export interface AppOptions {
   settings: Settings
-  /** defaults to DATA_DIR/pelmora.db, closed with the app */
-  db?: Db
+  /** the data layer, migrated and seeded (main.ts and the tests open it); the caller closes it */
+  db: Db
   clock?: Clock
+  /** the operations; by default every module's, plus `register`'s */
+  registry?: Registry
   /** adds operations beside the modules' own (tests) */
   register?: (r: Registry) => void
   logger?: FastifyServerOptions['logger']
@@ -61,16 +67,15 @@ export function envelope(result: OpResult): ApiResponse {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
-  const db = options.db ?? openDataDb(settings.dataDir)
+  const { db } = options
   const clock = options.clock ?? createClock(settings.timeZone, settings.clockOffsetMs)
-  const registry = createRegistry(options.register)
+  const registry = options.registry ?? createRegistry(options.register)
 
   // a log line for every request would cost more than most operations; failures are logged where they happen
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   })
-  if (!options.db) app.addHook('onClose', async () => db.close())
 
   const staticDir = join(settings.dataDir, 'static')
   mkdirSync(staticDir, { recursive: true })
@@ -81,6 +86,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     api.removeAllContentTypeParsers()
     api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
     await api.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+    // larger answers travel compressed; a quick brotli level keeps it cheaper than the bytes it saves
+    await api.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    })
 
     api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       if (!error.statusCode || error.statusCode >= 500) request.log.error({ err: error }, 'request failed')
@@ -93,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!operation) return envelope(NOT_OPEN)
       // an operation open to all ignores the session, so its answer never depends on who asks
       const token = operation.auth === 'none' ? null : headerText(request.headers.tokenid)
-      const user = userForToken(db, token, clock)
+      const user = await userForToken(db, token, clock)
       const ctx: OpContext = { db, settings, clock, log: request.log, user, token: user ? token : null }
       try {
         if (operation.kind === 'upload') {
@@ -113,6 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return envelope(fail(BUSY, '500'))
       }
     })
+
+    await api.register(swagger, { mode: 'static', specification: { document: openApiDocument(registry, settings.latestVersion) as never } })
+    api.get('/rest/openapi.json', async () => api.swagger())
 
     // operations are POSTs; anything else still gets an envelope (and a readiness probe its 200)
     api.get('/rest/*', async () => envelope(fail('请使用 POST 请求', '405')))
@@ -141,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/static/',
     // a missing build is reported once by main.ts
     suppressWarning: true,
+    preCompressed: true,
   })
   await app.register(fastifyStatic, {
     root: uploadDir(settings),
@@ -154,10 +169,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/',
     decorateReply: false,
     suppressWarning: true,
+    // the build writes .br and .gz copies of its text files; the one the browser accepts is sent as it is
+    preCompressed: true,
     setHeaders: (reply: FastifyReply, path: string) => {
       // the build names its assets by content hash; index.html must be fetched fresh to pick up new ones
       if (path.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (basename(path) === 'index.html') reply.header('cache-control', 'no-cache')
+      else if (/^index\.html(\.br|\.gz)?$/.test(basename(path))) reply.header('cache-control', 'no-cache')
     },
   })
 

@@ -2,7 +2,7 @@
 import Fastify from 'fastify'
 import { createRegistry, envelope } from './app'
 import { createClock } from './clock'
-import { openDataDb } from './db/index'
+import { checkReachable, openDataLayer, prepareDatabase } from './db/index'
 import { argsBody, runOperatorAction, usage } from './operator'
 import { loadSettings } from './settings'
 
@@ -27,17 +27,22 @@ if (!body) {
 }
 
 const settings = loadSettings()
-const db = openDataDb(settings.dataDir)
+const layer = openDataLayer(settings)
 const { log } = Fastify({ logger: { level: settings.logLevel } })
 try {
+  await checkReachable(layer)
+  await prepareDatabase(layer)
   const result = await runOperatorAction(action, body, {
-    db,
+    db: layer.db,
     settings,
     clock: createClock(settings.timeZone, settings.clockOffsetMs),
     log,
   })
   console.log(JSON.stringify(envelope(result).body, null, 2))
   process.exitCode = result.statusCode === '0' ? 0 : 1
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
 } finally {
-  db.close()
+  await layer.close()
 }

@@ -18,12 +18,30 @@ describe('loadSettings', () => {
       latestVersion: '1.2.1',
       forceUpdate: false,
       clockOffsetMs: 0,
+      databaseUrl: undefined,
+      workers: 1,
     })
   })
 
   it('reads the environment', () => {
-    const settings = loadSettings({ PORT: '9000', DATA_DIR: '/tmp/p', SMS_CODE_FIXED: '246810', FORCE_UPDATE: '1', CLOCK_OFFSET_MS: '-3600000' })
-    expect(settings).toMatchObject({ port: 9000, dataDir: '/tmp/p', smsCodeFixed: '246810', forceUpdate: true, clockOffsetMs: -3600000 })
+    const settings = loadSettings({
+      PORT: '9000',
+      DATA_DIR: '/tmp/p',
+      SMS_CODE_FIXED: '246810',
+      FORCE_UPDATE: '1',
+      CLOCK_OFFSET_MS: '-3600000',
+      DATABASE_URL: ' postgres://pelmora:secret@db.example:5432/pelmora ',
+      WORKERS: '4',
+    })
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/p',
+      smsCodeFixed: '246810',
+      forceUpdate: true,
+      clockOffsetMs: -3600000,
+      databaseUrl: 'postgres://pelmora:secret@db.example:5432/pelmora',
+      workers: 4,
+    })
   })
 
   it.each([
@@ -32,6 +50,10 @@ describe('loadSettings', () => {
     ['FORCE_UPDATE', 'yes'],
     ['TIME_ZONE', 'Mars/Olympus'],
     ['LATEST_VERSION', 'v2'],
+    ['DATABASE_URL', 'mysql://db.example/pelmora'],
+    ['DATABASE_URL', '/var/lib/pelmora.db'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
   ])('stops at start-up on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -3,8 +3,12 @@ import { resolve } from 'node:path'
 export interface Settings {
   port: number
   host: string
-  /** database, generated pictures and uploads */
+  /** database (SQLite), generated pictures and uploads */
   dataDir: string
+  /** a postgres:// address: the data lives there instead of SQLite in the data folder */
+  databaseUrl: string | undefined
+  /** backend processes on the port; more than one only on PostgreSQL */
+  workers: number
   /** the built app, served at "/" */
   appDir: string
   /** guards the /operator/ endpoints; the default is public and must be changed for any real use */
@@ -51,6 +55,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text('HOST', '0.0.0.0'),
     dataDir: resolve(text('DATA_DIR', './data')),
     appDir: resolve(text('APP_DIR', './dist')),
+    databaseUrl: databaseUrl(env.DATABASE_URL?.trim()),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     operatorKey: text('OPERATOR_KEY', DEFAULT_OPERATOR_KEY),
     smsCodeFixed: env.SMS_CODE_FIXED?.trim() || undefined,
     demoMobile: text('DEMO_MOBILE', '13800138000'),
@@ -103,4 +109,10 @@ function timeZone(name: string): string {
     throw new Error(`TIME_ZONE "${name}" is not a time zone name`)
   }
   return name
+}
+
+function databaseUrl(url: string | undefined): string | undefined {
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset: SQLite in DATA_DIR)')
+  return url
 }

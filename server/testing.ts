@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { createClock, type Clock } from './clock'
-import { openDb, type Db } from './db/index'
+import { prepareDatabase, type Db, type Engine } from './db/index'
+import { testDatabase } from './db/testDatabase'
 import { seed, type SeedOptions } from './db/seed'
 import type { Registry } from './ops/registry'
 import { createSession } from './ops/sessions'
@@ -23,6 +24,7 @@ export interface TestAppOptions {
 export interface TestApp {
   app: FastifyInstance
   db: Db
+  engine: Engine
   settings: Settings
   clock: Clock
   /** the server log, one parsed record per line */
@@ -34,7 +36,7 @@ export interface TestApp {
   /** signs in as the demo account through consumer/login */
   login(): Promise<{ token: string; user: UserRecord }>
   /** a further user with a session, straight in the database */
-  addUser(overrides?: Partial<NewUser>): { user: UserRow; token: string }
+  addUser(overrides?: Partial<NewUser>): Promise<{ user: UserRow; token: string }>
   close(): Promise<void>
 }
 
@@ -51,6 +53,7 @@ export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 
 
 let users = 0
 
+export { testDatabase }
 /** The backend in-process on a fresh in-memory database and a temporary data folder. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
@@ -63,8 +66,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
   mkdirSync(settings.appDir, { recursive: true })
   const clock = createClock(settings.timeZone, settings.clockOffsetMs)
-  const db = openDb(':memory:')
-  if (options.seed !== false) seed(db, settings, options.seed ?? {}, clock)
+  const { layer, drop } = await testDatabase()
+  const { db } = layer
+  await prepareDatabase(layer, options.seed === false ? undefined : async trx => {
+    await seed(trx, settings, options.seed || {}, clock)
+  })
 
   const logs: Record<string, unknown>[] = []
   const app = await buildApp({
@@ -75,7 +81,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     logger: { level: settings.logLevel, stream: { write: (line: string) => void logs.push(JSON.parse(line)) } },
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await drop()
     rmSync(root, { recursive: true, force: true })
   })
 
@@ -95,6 +101,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   return {
     app,
     db,
+    engine: layer.engine,
     settings,
     clock,
     logs,
@@ -119,16 +126,16 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       }
       return { token: answer.header.tokenId, user: answer.body.data }
     },
-    addUser(overrides = {}) {
+    async addUser(overrides = {}) {
       users += 1
-      const user = insertUser(db, {
+      const user = await insertUser(db, {
         mobile: `139${String(users).padStart(8, '0')}`,
         passwordHash: null,
         nickname: `用户${users}`,
         createdAt: clock.formatLocal(clock.now()),
         ...overrides,
       })
-      return { user, token: createSession(db, user.id, clock) }
+      return { user, token: await createSession(db, user.id, clock) }
     },
     close: () => app.close(),
   }

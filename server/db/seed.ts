@@ -26,18 +26,21 @@ export interface SeedContext {
 
 const SEEDED_KEY = 'seed.completedAt'
 
-export function isSeeded(db: Db): boolean {
-  return getConfig(db, SEEDED_KEY) !== undefined
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await getConfig(db, SEEDED_KEY)) !== undefined
 }
 
-/** Fills a fresh database with the demo shop, all or nothing; a seeded database is left alone. */
-export function seed(
+/**
+ * Fills a fresh database with the demo shop; a seeded database is left alone. Run it inside one
+ * transaction (prepareDatabase does), so that a failure leaves nothing half seeded.
+ */
+export async function seed(
   db: Db,
   settings: Settings,
   options: SeedOptions = {},
   clock: Clock = createClock(settings.timeZone, settings.clockOffsetMs),
-): boolean {
-  if (isSeeded(db)) return false
+): Promise<boolean> {
+  if (await isSeeded(db)) return false
   const now = clock.now()
   const ctx: SeedContext = {
     db,
@@ -47,13 +50,11 @@ export function seed(
     now,
     picture: (name, spec) => makePicture(settings, name, spec),
   }
-  db.transaction(() => {
-    seedCore(ctx)
-    seedCatalogue(ctx)
-    seedProduct(ctx)
-    seedAccounts(ctx)
-    seedPartner(ctx)
-    setConfig(db, SEEDED_KEY, clock.formatLocal(now))
-  })()
+  await seedCore(ctx)
+  await seedCatalogue(ctx)
+  await seedProduct(ctx)
+  await seedAccounts(ctx)
+  await seedPartner(ctx)
+  await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
 }

@@ -2,7 +2,7 @@
 import { existsSync, rmSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { loadSettings } from '../settings'
-import { databaseFile, openDataDb } from './index'
+import { checkReachable, databaseFile, openDataLayer, prepareDatabase } from './index'
 import { pictureDir } from './pictures'
 import { seed, type SeedOptions } from './seed'
 
@@ -26,19 +26,30 @@ if (values.products !== undefined) {
 
 const file = databaseFile(settings.dataDir)
 if (values.fresh) {
+  if (settings.databaseUrl) {
+    console.error('--fresh deletes the SQLite file of DATA_DIR only; on PostgreSQL drop and create the database yourself')
+    process.exit(2)
+  }
   for (const path of [file, `${file}-wal`, `${file}-shm`, pictureDir(settings)]) {
     if (existsSync(path)) rmSync(path, { recursive: true })
   }
 }
 
-const db = openDataDb(settings.dataDir)
+const layer = openDataLayer(settings)
 try {
-  const seeded = seed(db, settings, options)
+  await checkReachable(layer)
+  let seeded = false
+  await prepareDatabase(layer, async db => {
+    seeded = await seed(db, settings, options)
+  })
   console.log(
     seeded
-      ? `Seeded the demo shop into ${file}`
-      : `${file} is already seeded; run with --fresh to start over (this deletes its data)`,
+      ? `Seeded the demo shop into ${layer.where}`
+      : `${layer.where} is already seeded; run with --fresh to start over (this deletes its data)`,
   )
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
 } finally {
-  db.close()
+  await layer.close()
 }

@@ -56,17 +56,28 @@ async function registered(inviteCode = DEMO_INVITE_CODE) {
 }
 
 const userRow = (mobile: string) =>
-  t.db.prepare('SELECT id, inviter_l1_id, inviter_l2_id, invite_code FROM users WHERE mobile = ?').get(mobile) as
-    | { id: number; inviter_l1_id: number | null; inviter_l2_id: number | null; invite_code: string }
-    | undefined
+  t.db.selectFrom('users').select(['id', 'inviter_l1_id', 'inviter_l2_id', 'invite_code']).where('mobile', '=', mobile).executeTakeFirst()
+
+const usersWithMobile = async (mobile: string) =>
+  (await t.db.selectFrom('users').select(eb => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow()).n
+
+/** answered in words: refused with a message, never a crash */
+const inWords = (answer: { body: { status: { statusCode: string; errorDesc: string } } }) =>
+  !['0', '500'].includes(status(answer)) && /[\u4e00-\u9fff]/.test(desc(answer))
+
+/** how many times each answer text came */
+const tally = (answers: { body: { status: { errorDesc: string } } }[]) =>
+  answers.reduce<Record<string, number>>((counts, answer) => ({ ...counts, [desc(answer)]: (counts[desc(answer)] ?? 0) + 1 }), {})
+
+const times = <T>(n: number, run: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => run(i)))
 
 describe('registration', () => {
   it('makes the code owner level 1 and the owner’s own inviter level 2, and gives the user a code of their own', async () => {
     const first = await registered()
     const second = await registered(first.user.inviteCode)
-    const demo = t.db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck().get(DEMO_INVITE_CODE)
-    expect(userRow(first.mobile)).toMatchObject({ inviter_l1_id: demo, inviter_l2_id: null })
-    expect(userRow(second.mobile)).toMatchObject({ inviter_l1_id: userRow(first.mobile)!.id, inviter_l2_id: demo })
+    const demo = (await t.db.selectFrom('users').select('id').where('invite_code', '=', DEMO_INVITE_CODE).executeTakeFirstOrThrow()).id
+    expect(await userRow(first.mobile)).toMatchObject({ inviter_l1_id: demo, inviter_l2_id: null })
+    expect(await userRow(second.mobile)).toMatchObject({ inviter_l1_id: (await userRow(first.mobile))!.id, inviter_l2_id: demo })
     expect(second.user.inviteCode).toMatch(/^[A-Z2-9]{6}$/)
     expect(second.user.inviteCode).not.toBe(first.user.inviteCode)
   })
@@ -84,7 +95,7 @@ describe('registration', () => {
     const answer = await t.call('consumer/registerUser', registration(mobile, overrides))
     expect(status(answer)).not.toBe('0')
     expect(desc(answer)).toBe(words)
-    expect(userRow(mobile)).toBeUndefined()
+    expect(await userRow(mobile)).toBeUndefined()
   })
 
   it('accepts the inviter id when it names the code’s owner', async () => {
@@ -105,7 +116,7 @@ describe('registration', () => {
   it('spends the code, so it registers nobody a second time', async () => {
     const mobile = freshMobile()
     await sms(mobile)
-    t.db.prepare("UPDATE sms_codes SET used_at = '2000-01-01 00:00:00' WHERE mobile = ?").run(mobile)
+    await t.db.updateTable('sms_codes').set({ used_at: '2000-01-01 00:00:00' }).where('mobile', '=', mobile).execute()
     expect(desc(await t.call('consumer/registerUser', registration(mobile)))).toBe('验证码已使用，请重新获取')
   })
 })
@@ -146,8 +157,8 @@ describe('SMS codes', () => {
   it('keeps only a hash of the code', async () => {
     const mobile = freshMobile()
     await sms(mobile, 'MOBILE')
-    const stored = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile)
-    expect(stored).not.toContain(CODE)
+    const stored = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(stored.code_hash).not.toContain(CODE)
   })
 })
 
@@ -166,6 +177,65 @@ describe('sign-in and sign-out', () => {
     expect(desc(await login(mobile, 'new_user_01'))).toMatch(/^密码错误次数过多，请1[45]分钟后再试$/)
     travel(15 * 60_000 + 1000)
     expect(status(await login(mobile, 'new_user_01'))).toBe('0')
+  })
+})
+
+// On PostgreSQL these requests run on several connections at once; on SQLite one after another.
+describe('requests at the same moment', () => {
+  it('register one number once out of 20 at a time, answering the others in words', async () => {
+    const mobile = freshMobile()
+    await sms(mobile)
+    const answers = await times(20, () => t.call('consumer/registerUser', registration(mobile)))
+    expect(answers.filter(answer => status(answer) === '0')).toHaveLength(1)
+    expect(answers.filter(answer => status(answer) !== '0').every(inWords)).toBe(true)
+    expect(await usersWithMobile(mobile)).toBe(1)
+  })
+
+  it('raise the inviter a level on the member that reaches it, however the registrations interleave', async () => {
+    const inviter = await registered()
+    for (let i = 0; i < 2; i++) await registered(inviter.user.inviteCode)
+    // the last three at once, so that none of them alone sees the five members
+    const mobiles = Array.from({ length: 3 }, freshMobile)
+    for (const mobile of mobiles) await sms(mobile)
+    const answers = await Promise.all(mobiles.map(mobile => t.call('consumer/registerUser', registration(mobile, { inviteCode: inviter.user.inviteCode }))))
+    expect(answers.map(status)).toEqual(['0', '0', '0'])
+    const level = await t.call<NextUserLevel>('consumer/nextUserLevelData', {}, inviter.token)
+    expect(level.body.data).toMatchObject({ level: 2, directInviteNum: 5 })
+  })
+
+  it('send one code to a number out of 20 sends, whatever their purpose', async () => {
+    const mobile = freshMobile()
+    const answers = await times(20, i => sms(mobile, i % 2 ? 'MOBILE' : 'MOBILE_REGISTER'))
+    expect(tally(answers)).toEqual({ '': 1, '验证码发送太频繁，请稍后再试': 19 })
+    const sent = await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('count each of 20 wrong codes against the five tries', async () => {
+    const mobile = freshMobile()
+    await sms(mobile, 'MOBILE')
+    const answers = await times(20, () =>
+      t.call('verifyCode', { type: 'MOBILE', mobileNo: mobile, mobileCountryCode: '86', verificationCode: '111111' }),
+    )
+    expect(tally(answers)).toEqual({
+      '验证码错误，还可尝试4次': 1,
+      '验证码错误，还可尝试3次': 1,
+      '验证码错误，还可尝试2次': 1,
+      '验证码错误，还可尝试1次': 1,
+      '验证码错误次数过多，请重新获取': 16,
+    })
+    const code = await t.db.selectFrom('sms_codes').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(code.tries).toBe(SMS_CODE_TRIES)
+  })
+
+  it('lock a number after exactly five of 20 wrong passwords', async () => {
+    const { mobile } = await registered()
+    const answers = await times(20, () => login(mobile, 'wrong_pass_1'))
+    expect(answers.filter(answer => desc(answer) === '手机号或密码错误')).toHaveLength(LOGIN_FAILURES_ALLOWED - 1)
+    expect(answers.filter(answer => /^密码错误次数过多，请1[45]分钟后再试$/.test(desc(answer)))).toHaveLength(21 - LOGIN_FAILURES_ALLOWED)
+    const attempts = await t.db.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(attempts).toMatchObject({ failures: LOGIN_FAILURES_ALLOWED, locked_until: expect.any(String) })
+    expect(desc(await login(mobile, 'new_user_01'))).toMatch(/^密码错误次数过多/)
   })
 })
 
@@ -225,7 +295,7 @@ describe('consumer/updateUserField', () => {
 
   it('refuses a number another account uses', async () => {
     const { mobile } = await registered()
-    const { token } = t.addUser({ mobile: null })
+    const { token } = await t.addUser({ mobile: null })
     expect(desc(await bind(mobile, token))).toBe('该手机号已被其他账号使用')
   })
 
@@ -239,9 +309,11 @@ describe('consumer/updateUserField', () => {
 
   it('changes none of the fields the screens do not change', async () => {
     const { mobile, token } = await registered()
-    const before = t.db.prepare('SELECT balance_cents, level, inviter_l1_id, invite_code FROM users WHERE mobile = ?').get(mobile)
+    const untouched = () =>
+      t.db.selectFrom('users').select(['balance_cents', 'level', 'inviter_l1_id', 'invite_code']).where('mobile', '=', mobile).executeTakeFirst()
+    const before = await untouched()
     await t.call('consumer/updateUserField', { actionType: 'NAME', name: '名字', balance_cents: 99999, inviteCode: 'MINE', level: 4 }, token)
-    expect(t.db.prepare('SELECT balance_cents, level, inviter_l1_id, invite_code FROM users WHERE mobile = ?').get(mobile)).toEqual(before)
+    expect(await untouched()).toEqual(before)
   })
 })
 
@@ -282,12 +354,20 @@ describe('the team and the reward figures', () => {
     const { user, token } = await registered()
     const award = () => t.call<UserAward>('consumer/getUserAward', {}, token).then(a => a.body.data!)
     expect(await award()).toEqual({ availableBalance: 0, recordAmount: 0, friendAward: 0, waitAmount: 0, totalWithdraw: 0 })
-    const id = t.db.prepare('SELECT id FROM users WHERE user_uuid = ?').pluck().get(user.userUuid)
-    const add = t.db.prepare("INSERT INTO rewards (user_id, amount_cents, source, state, created_at) VALUES (?, ?, ?, ?, '2026-01-01 00:00:00')")
-    add.run(id, 150, 'friend', 'pending')
-    add.run(id, 1234, 'rebate', 'settled')
-    add.run(id, 500, 'friend', 'withdrawn')
-    t.db.prepare('UPDATE users SET balance_cents = 1234 WHERE id = ?').run(id)
+    const { id } = await t.db.selectFrom('users').select('id').where('user_uuid', '=', user.userUuid).executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('rewards')
+      .values(
+        ([[150, 'friend', 'pending'], [1234, 'rebate', 'settled'], [500, 'friend', 'withdrawn']] as const).map(([amount_cents, source, state]) => ({
+          user_id: id,
+          amount_cents,
+          source,
+          state,
+          created_at: '2026-01-01 00:00:00',
+        })),
+      )
+      .execute()
+    await t.db.updateTable('users').set({ balance_cents: 1234 }).where('id', '=', id).execute()
     expect(await award()).toEqual({ availableBalance: 12.34, recordAmount: 17.34, friendAward: 5, waitAmount: 1.5, totalWithdraw: 5 })
   })
 
@@ -341,5 +421,100 @@ describe('bad input', () => {
     const answer = await t.call(path, body)
     expect(status(answer)).not.toMatch(/^(0|500)$/)
     expect(desc(answer)).not.toBe('')
+  })
+})
+
+describe('hostile texts', () => {
+  let account: { mobile: string; token: string }
+  beforeAll(async () => {
+    account = await registered()
+  })
+
+  interface Field {
+    path: string
+    field: string
+    max: number
+    body(value: string): Record<string, unknown>
+    session?: boolean
+    /** the operation's refusal of such a text, or 'stored' when it keeps it as given */
+    answer: string
+  }
+  const password = { password: 'new_user_01' }
+  const fields: Field[] = [
+    { path: 'sendVerificationCode', field: 'mobileNo', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo }), answer: '手机号码格式错误' },
+    { path: 'verifyCode', field: 'mobileNo', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo, verificationCode: CODE }), answer: '手机号码格式错误' },
+    {
+      path: 'verifyCode',
+      field: 'verificationCode',
+      max: 10,
+      body: verificationCode => ({ type: 'MOBILE', mobileNo: freshMobile(), verificationCode }),
+      answer: '请先获取验证码',
+    },
+    { path: 'consumer/registerUser', field: 'personalPhone', max: 20, body: personalPhone => registration('', { personalPhone }), answer: '手机号码格式错误' },
+    { path: 'consumer/registerUser', field: 'smsCode', max: 10, body: smsCode => registration(freshMobile(), { smsCode }), answer: '请先获取验证码' },
+    { path: 'consumer/registerUser', field: 'password', max: 64, body: text => registration(freshMobile(), { password: text }), answer: '密码为8-20位字母数字下划线组合' },
+    { path: 'consumer/registerUser', field: 'inviteCode', max: 20, body: inviteCode => registration(freshMobile(), { inviteCode }), answer: '邀请码不存在' },
+    { path: 'consumer/login', field: 'personalPhone', max: 20, body: personalPhone => ({ verifyType: 'PASSWORD', personalPhone, ...password }), answer: '手机号或密码错误' },
+    {
+      path: 'consumer/login',
+      field: 'password',
+      max: 64,
+      body: text => ({ verifyType: 'PASSWORD', personalPhone: account.mobile, password: text }),
+      answer: '手机号或密码错误',
+    },
+    {
+      path: 'resetPassword',
+      field: 'personalPhone',
+      max: 20,
+      body: personalPhone => ({ verifyType: 'PASSWORD', verificationCode: CODE, personalPhone, newPassword: 'reset_pass_1' }),
+      answer: '手机号码格式错误',
+    },
+    {
+      path: 'resetPassword',
+      field: 'verificationCode',
+      max: 10,
+      body: verificationCode => ({ verifyType: 'PASSWORD', verificationCode, personalPhone: account.mobile, newPassword: 'reset_pass_1' }),
+      answer: '请先获取验证码',
+    },
+    {
+      path: 'resetPassword',
+      field: 'newPassword',
+      max: 64,
+      body: newPassword => ({ verifyType: 'PASSWORD', verificationCode: CODE, personalPhone: account.mobile, newPassword }),
+      answer: '密码为8-20位字母数字下划线组合',
+    },
+    { path: 'changePassword', field: 'password', max: 64, session: true, body: text => ({ password: text, newPassword: 'changed_01' }), answer: '旧密码错误' },
+    { path: 'changePassword', field: 'newPassword', max: 64, session: true, body: newPassword => ({ ...password, newPassword }), answer: '密码为8-20位字母数字下划线组合' },
+    { path: 'consumer/updateUserField', field: 'name', max: 100, session: true, body: name => ({ actionType: 'NAME', name }), answer: 'stored' },
+    { path: 'consumer/updateUserField', field: 'photoUrl', max: 300, session: true, body: photoUrl => ({ actionType: 'PHOTOURL', photoUrl }), answer: '请先上传头像图片' },
+    {
+      path: 'consumer/updateUserField',
+      field: 'personalPhone',
+      max: 20,
+      session: true,
+      body: personalPhone => ({ actionType: 'PERSONALPHONE', personalPhone }),
+      answer: '手机号码格式错误',
+    },
+  ]
+  const texts: [string, string][] = [
+    ['a quoted SQL fragment', "' OR 1=1--"],
+    ['a percent sign', '%'],
+    ['an underscore', '_'],
+    ['a NUL character', 'a\u0000b'],
+    ['100,000 characters', 'x'.repeat(100_000)],
+  ]
+  const cases = fields.flatMap(field => texts.map(([label, text]) => [field.path, field.field, label, field, text] as const))
+
+  it.each(cases)('%s %s given %s is refused or kept as the rules say', async (path, field, _label, rule, text) => {
+    const answer = await t.call<UserRecord>(path, { personalPhoneCountryCode: '86', mobileCountryCode: '86', ...rule.body(text) }, rule.session ? account.token : undefined)
+    if (text.includes('\u0000')) expect(desc(answer)).toBe(`${field} 含有不允许的字符`)
+    else if (text.length > rule.max) expect(desc(answer)).toBe(`${field} 不能超过 ${rule.max} 个字符`)
+    else if (rule.answer !== 'stored') expect(desc(answer)).toBe(rule.answer)
+    else {
+      expect(status(answer)).toBe('0')
+      const stored = await t.db.selectFrom('users').select('nickname').where('mobile', '=', account.mobile).executeTakeFirstOrThrow()
+      expect(stored.nickname).toBe(text)
+      expect(answer.body.data?.name).toBe(text)
+    }
   })
 })

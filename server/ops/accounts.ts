@@ -1,5 +1,5 @@
 import type { Clock } from '../clock'
-import type { Db } from '../db/index'
+import { isPostgres, transaction, type Db } from '../db/index'
 import type {
   InvitedUsers,
   NextUserLevel,
@@ -10,7 +10,7 @@ import type {
 } from '../../src/api/types'
 import { yuan } from './money'
 import { hashPassword, validatePassword, verifyPassword } from './passwords'
-import { fail, ok, type OpResult, type Registry } from './registry'
+import { fail, ok, type Registry } from './registry'
 import { createSession, endSession, hashToken } from './sessions'
 import { checkCode, sendCode, spendCode } from './smsCodes'
 import { insertUser, userById, userByInviteCode, userByMobile, userRecord, type UserRow } from './users'
@@ -45,18 +45,27 @@ export function maskMobile(mobile: string | null): string {
   return mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 }
 
-const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+// the unique key on users.mobile decides a race between two registrations or bindings of one number
+function isMobileTaken(error: unknown): boolean {
+  const { code, constraint, message } = (error ?? {}) as { code?: string; constraint?: string; message?: string }
+  if (code === '23505') return constraint === 'users_mobile_key'
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && !!message?.includes('users.mobile')
+}
+
+const lockedOut = (minutes: number) => fail(`密码错误次数过多，请${minutes}分钟后再试`)
 
 export function register(r: Registry): void {
   r.op(
     'sendVerificationCode',
     { auth: 'none', body: v.object({ type: smsType, mobileCountryCode: countryCode, mobileNo: mobileText }) },
-    (body, ctx) => {
+    async (body, ctx) => {
       const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
       if (refused) return fail(refused)
-      if (body.type === 'MOBILE_REGISTER' && userByMobile(ctx.db, body.mobileNo)) return fail('该手机号已注册，请直接登录')
-      const tooSoon = sendCode(ctx, body.mobileNo, body.type)
-      return tooSoon ? fail(tooSoon) : ok()
+      return transaction(ctx.db, async trx => {
+        if (body.type === 'MOBILE_REGISTER' && (await userByMobile(trx, body.mobileNo))) return fail('该手机号已注册，请直接登录')
+        const tooSoon = await sendCode({ ...ctx, db: trx }, body.mobileNo, body.type)
+        return tooSoon ? fail(tooSoon) : ok()
+      })
     },
   )
 
@@ -66,21 +75,28 @@ export function register(r: Registry): void {
       auth: 'optional',
       body: v.object({ type: smsType, mobileNo: mobileText, mobileCountryCode: countryCode, verificationCode: codeText }),
     },
-    (body, { db, clock, token }) => {
+    async (body, { db, clock, token }) => {
       const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
       if (refused) return fail(refused)
-      return db.transaction((): OpResult => {
-        const check = checkCode(db, clock, body.mobileNo, body.type, body.verificationCode, false)
+      return transaction(db, async trx => {
+        const check = await checkCode(trx, clock, body.mobileNo, body.type, body.verificationCode, false)
         if (!check.ok) return fail(check.errorDesc)
         // the proof belongs to this session only: binding the number later asks for it
         if (token) {
-          db.prepare(
-            `INSERT INTO mobile_verifications (token_hash, mobile, sms_code_id, verified_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (token_hash, mobile) DO UPDATE SET sms_code_id = excluded.sms_code_id, verified_at = excluded.verified_at`,
-          ).run(hashToken(token), body.mobileNo, check.id, clock.formatLocal(clock.now()))
+          const verifiedAt = clock.formatLocal(clock.now())
+          await trx
+            .insertInto('mobile_verifications')
+            .values({ token_hash: hashToken(token), mobile: body.mobileNo, sms_code_id: check.id, verified_at: verifiedAt })
+            .onConflict(oc =>
+              oc.columns(['token_hash', 'mobile']).doUpdateSet(eb => ({
+                sms_code_id: eb.ref('excluded.sms_code_id'),
+                verified_at: eb.ref('excluded.verified_at'),
+              })),
+            )
+            .execute()
         }
         return ok()
-      })()
+      })
     },
   )
 
@@ -103,17 +119,20 @@ export function register(r: Registry): void {
       if (!validatePassword(body.password)) return fail(PASSWORD_RULE_TEXT)
       const code = body.inviteCode.trim().toUpperCase()
       if (!code) return fail('请输入邀请码')
-      const inviter = userByInviteCode(db, code)
+      const inviter = await userByInviteCode(db, code)
       if (!inviter) return fail('邀请码不存在')
       const named = body.supervisorL1?.userUuid
       if (named && named !== inviter.user_uuid) return fail('邀请人与邀请码不一致')
-      if (userByMobile(db, body.personalPhone)) return fail('该手机号已注册，请直接登录')
+      if (await userByMobile(db, body.personalPhone)) return fail('该手机号已注册，请直接登录')
       const passwordHash = await hashPassword(body.password)
       try {
-        return db.transaction((): OpResult => {
-          const check = checkCode(db, clock, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true)
+        return await transaction(db, async trx => {
+          const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true)
           if (!check.ok) return fail(check.errorDesc)
-          insertUser(db, {
+          // the inviter's row is held so that the level is raised on a count that includes every
+          // registration committed before this one
+          await lockUser(trx, inviter.id)
+          await insertUser(trx, {
             mobile: body.personalPhone,
             passwordHash,
             nickname: '',
@@ -121,11 +140,11 @@ export function register(r: Registry): void {
             inviterL2Id: inviter.inviter_l1_id,
             createdAt: clock.formatLocal(clock.now()),
           })
-          raiseLevel(db, inviter.id)
+          await raiseLevel(trx, inviter.id)
           return ok()
-        })()
+        })
       } catch (error) {
-        if (isUniqueViolation(error)) return fail('该手机号已注册，请直接登录')
+        if (isMobileTaken(error)) return fail('该手机号已注册，请直接登录')
         throw error
       }
     },
@@ -145,19 +164,28 @@ export function register(r: Registry): void {
     async (body, { db, clock }) => {
       const wrong = fail('手机号或密码错误')
       if (mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)) return wrong
-      const locked = lockedMinutes(db, clock, body.personalPhone)
-      if (locked > 0) return fail(`密码错误次数过多，请${locked}分钟后再试`)
-      const user = userByMobile(db, body.personalPhone)
+      const locked = await lockedMinutes(db, clock, body.personalPhone)
+      if (locked > 0) return lockedOut(locked)
+      const user = await userByMobile(db, body.personalPhone)
       if (!user || !(await verifyPassword(body.password, user.password_hash))) {
-        return noteFailure(db, clock, body.personalPhone) ? fail(`密码错误次数过多，请${LOGIN_LOCK_MINUTES}分钟后再试`) : wrong
+        switch (await noteFailure(db, clock, body.personalPhone)) {
+          case 'counted':
+            return wrong
+          case 'locks':
+            return lockedOut(LOGIN_LOCK_MINUTES)
+          case 'locked':
+            return lockedOut((await lockedMinutes(db, clock, body.personalPhone)) || LOGIN_LOCK_MINUTES)
+        }
       }
-      db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(body.personalPhone)
-      return ok(userRecord(user), { tokenId: createSession(db, user.id, clock) })
+      return transaction(db, async trx => {
+        await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
+        return ok(userRecord(user), { tokenId: await createSession(trx, user.id, clock) })
+      })
     },
   )
 
-  r.op('consumer/logout', { auth: 'user' }, (_body, { db, token }) => {
-    endSession(db, token)
+  r.op('consumer/logout', { auth: 'user' }, async (_body, { db, token }) => {
+    await endSession(db, token)
     return ok()
   })
 
@@ -177,17 +205,17 @@ export function register(r: Registry): void {
       const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
       if (refused) return fail(refused)
       if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
-      const user = userByMobile(db, body.personalPhone)
+      const user = await userByMobile(db, body.personalPhone)
       if (!user) return fail('该手机号尚未注册')
       const passwordHash = await hashPassword(body.newPassword)
       // the code is checked again here: an earlier verifyCode answer proves nothing to this request
-      return db.transaction((): OpResult => {
-        const check = checkCode(db, clock, body.personalPhone, 'MOBILE', body.verificationCode, true)
+      return transaction(db, async trx => {
+        const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE', body.verificationCode, true)
         if (!check.ok) return fail(check.errorDesc)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-        db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(body.personalPhone)
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
         return ok()
-      })()
+      })
     },
   )
 
@@ -197,7 +225,8 @@ export function register(r: Registry): void {
     async (body, { db, user }) => {
       if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
       if (!(await verifyPassword(body.password, user.password_hash))) return fail('旧密码错误')
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.newPassword), user.id)
+      const passwordHash = await hashPassword(body.newPassword)
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
       return ok()
     },
   )
@@ -214,30 +243,35 @@ export function register(r: Registry): void {
         personalPhoneCountryCode: countryCode,
       }),
     },
-    (body, { db, clock, user, token }) => {
+    async (body, { db, clock, user, token }) => {
       switch (body.actionType) {
         case 'NAME': {
           const name = (body.name ?? '').trim()
           if (!name) return fail('昵称不能为空')
           if ([...name].length > NAME_MAX) return fail(`昵称不超过${NAME_MAX}个字符`)
-          db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+          await db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute()
           break
         }
         case 'PHOTOURL': {
           // only a picture this user uploaded: the address is shown as it is stored
-          const file = /^\/uploads\/([A-Za-z0-9._-]+)$/.exec(body.photoUrl ?? '')?.[1]
-          const owned = file && db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(file, user.id)
-          if (!owned) return fail('请先上传头像图片')
-          db.prepare('UPDATE users SET photo_url = ? WHERE id = ?').run(body.photoUrl, user.id)
+          const photoUrl = body.photoUrl ?? ''
+          const file = /^\/uploads\/([A-Za-z0-9._-]+)$/.exec(photoUrl)?.[1]
+          if (!file) return fail('请先上传头像图片')
+          const refused = await transaction(db, async trx => {
+            const owned = await trx.selectFrom('uploads').select('id').where('file_name', '=', file).where('user_id', '=', user.id).executeTakeFirst()
+            if (!owned) return fail('请先上传头像图片')
+            await trx.updateTable('users').set({ photo_url: photoUrl }).where('id', '=', user.id).execute()
+          })
+          if (refused) return refused
           break
         }
         case 'PERSONALPHONE': {
-          const refused = bindMobile(db, clock, user, token, body.personalPhone ?? '', body.personalPhoneCountryCode)
+          const refused = await bindMobile(db, clock, user, token, body.personalPhone ?? '', body.personalPhoneCountryCode)
           if (refused) return fail(refused)
           break
         }
       }
-      return ok(userRecord(userById(db, user.id)!))
+      return ok(userRecord((await userById(db, user.id))!))
     },
   )
 
@@ -245,13 +279,13 @@ export function register(r: Registry): void {
     ['consumer/enableNotification', 1],
     ['consumer/disableNotification', 0],
   ] as const) {
-    r.op(path, { auth: 'user', body: v.object({ userUuid: v.string({ optional: true, max: 64 }) }) }, (_body, { db, user }) => {
-      db.prepare('UPDATE users SET notification_enabled = ? WHERE id = ?').run(enabled, user.id)
-      return ok(userRecord(userById(db, user.id)!))
+    r.op(path, { auth: 'user', body: v.object({ userUuid: v.string({ optional: true, max: 64 }) }) }, async (_body, { db, user }) => {
+      await db.updateTable('users').set({ notification_enabled: enabled }).where('id', '=', user.id).execute()
+      return ok(userRecord((await userById(db, user.id))!))
     })
   }
 
-  r.op('consumer/getUserAward', { auth: 'user' }, (_body, { db, user }) => ok(userAward(db, user.id)))
+  r.op('consumer/getUserAward', { auth: 'user' }, async (_body, { db, user }) => ok(await userAward(db, user.id)))
 
   r.op(
     'consumer/inquiryInvitedUsers',
@@ -265,21 +299,24 @@ export function register(r: Registry): void {
         pageSize: v.int({ optional: true, min: 1, max: TEAM_PAGE_MAX, fromText: true }),
       }),
     },
-    (body, { db, user }) => {
+    async (body, { db, user }) => {
       if (!body.level) {
-        const answer: InvitedUsers = { userList: teamMembers(db, user.id, '1', 1, TEAM_PAGE_MAX), total: teamCount(db, user.id, '1') }
+        const answer: InvitedUsers = {
+          userList: await teamMembers(db, user.id, '1', 1, TEAM_PAGE_MAX),
+          total: await teamCount(db, user.id, '1'),
+        }
         return ok(answer)
       }
       const pageSize = body.pageSize ?? 20
       const answer: TeamPage = {
-        list: teamMembers(db, user.id, body.level, body.startIndex ?? 1, pageSize),
-        total: teamCount(db, user.id, body.level),
+        list: await teamMembers(db, user.id, body.level, body.startIndex ?? 1, pageSize),
+        total: await teamCount(db, user.id, body.level),
       }
       return ok(answer)
     },
   )
 
-  r.op('consumer/nextUserLevelData', { auth: 'user' }, (_body, { db, user }) => ok(nextUserLevel(db, user)))
+  r.op('consumer/nextUserLevelData', { auth: 'user' }, async (_body, { db, user }) => ok(await nextUserLevel(db, user)))
 
   r.op('public/inquirySuscribeMsg', { auth: 'none' }, (_body, { settings }) => {
     const answer: SubscribeMessages = { suscribeMsgList: settings.subscribeTemplateIds }
@@ -293,138 +330,178 @@ export function register(r: Registry): void {
       args: ['inviteCode'],
       body: v.object({ inviteCode: v.string({ max: 20 }) }),
     },
-    ({ inviteCode }, { db, clock }) => {
-      const user = userByInviteCode(db, inviteCode.trim().toUpperCase())
+    async ({ inviteCode }, { db, clock }) => {
+      const user = await userByInviteCode(db, inviteCode.trim().toUpperCase())
       if (!user) return fail('邀请码不存在')
       if (user.mobile) return fail('该账号已绑定手机号，请用手机号登录')
-      return ok({ userUuid: user.user_uuid, tokenId: createSession(db, user.id, clock) })
+      return ok({ userUuid: user.user_uuid, tokenId: await createSession(db, user.id, clock) })
     },
   )
 }
 
-function lockedMinutes(db: Db, clock: Clock, mobile: string): number {
-  const until = db.prepare('SELECT locked_until FROM login_attempts WHERE mobile = ?').pluck().get(mobile) as string | null | undefined
+async function lockedMinutes(db: Db, clock: Clock, mobile: string): Promise<number> {
+  const row = await db.selectFrom('login_attempts').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+  const until = row?.locked_until
   const now = clock.formatLocal(clock.now())
   if (!until || until <= now) return 0
   return Math.max(1, Math.ceil((clock.parseLocal(until).getTime() - clock.now().getTime()) / 60_000))
 }
 
-/** Counts one failed sign-in; answers true when it locks the number. */
-function noteFailure(db: Db, clock: Clock, mobile: string): boolean {
-  return db.transaction(() => {
-    const failures = db
-      .prepare(
-        `INSERT INTO login_attempts (mobile, failures) VALUES (?, 1)
-         ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1 RETURNING failures`,
-      )
-      .pluck()
-      .get(mobile) as number
-    if (failures < LOGIN_FAILURES_ALLOWED) return false
-    const until = new Date(clock.now().getTime() + LOGIN_LOCK_MINUTES * 60_000)
-    db.prepare('UPDATE login_attempts SET failures = 0, locked_until = ? WHERE mobile = ?').run(clock.formatLocal(until), mobile)
-    return true
-  })()
+/**
+ * Counts one failed sign-in: 'counted', 'locks' when this failure locks the number, or 'locked' when
+ * the number was locked meanwhile (by failures racing this one) and this one no longer counts.
+ */
+async function noteFailure(db: Db, clock: Clock, mobile: string): Promise<'counted' | 'locks' | 'locked'> {
+  const now = clock.now()
+  const nowText = clock.formatLocal(now)
+  const until = clock.formatLocal(new Date(now.getTime() + LOGIN_LOCK_MINUTES * 60_000))
+  // One statement, so that failures at the same moment are counted one after the other on the row
+  // itself: a lock that has run out starts the count again, and a live lock takes no more failures.
+  const row = await db
+    .insertInto('login_attempts')
+    .values({ mobile, failures: 1, locked_until: null })
+    .onConflict(oc =>
+      oc
+        .column('mobile')
+        .doUpdateSet(eb => {
+          const failures = eb
+            .case()
+            .when('login_attempts.locked_until', 'is', null)
+            .then(eb('login_attempts.failures', '+', 1))
+            .else(1)
+            .end()
+          return {
+            failures,
+            locked_until: eb.case().when(failures, '>=', LOGIN_FAILURES_ALLOWED).then(until).else(null).end(),
+          }
+        })
+        .where(eb => eb.or([eb('login_attempts.locked_until', 'is', null), eb('login_attempts.locked_until', '<=', nowText)])),
+    )
+    .returning('failures')
+    .executeTakeFirst()
+  if (!row) return 'locked'
+  return row.failures >= LOGIN_FAILURES_ALLOWED ? 'locks' : 'counted'
+}
+
+/** Holds the user's row until commit on PostgreSQL; SQLite runs one transaction at a time and needs no lock. */
+async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }
 
 /** Binds a number whose code this session proved a short while ago; answers the refusal, or null. */
-function bindMobile(db: Db, clock: Clock, user: UserRow, token: string, mobile: string, country: string | undefined): string | null {
+async function bindMobile(
+  db: Db,
+  clock: Clock,
+  user: UserRow,
+  token: string,
+  mobile: string,
+  country: string | undefined,
+): Promise<string | null> {
   const refused = mobileRefusal(mobile, country)
   if (refused) return refused
   if (user.mobile === mobile) return null
-  const owner = userByMobile(db, mobile)
-  if (owner) return '该手机号已被其他账号使用'
+  if (await userByMobile(db, mobile)) return '该手机号已被其他账号使用'
   const since = clock.formatLocal(new Date(clock.now().getTime() - MOBILE_VERIFICATION_MS))
   const tokenHash = hashToken(token)
   try {
-    return db.transaction((): string | null => {
-      const proof = db
-        .prepare('SELECT sms_code_id FROM mobile_verifications WHERE token_hash = ? AND mobile = ? AND verified_at > ?')
-        .pluck()
-        .get(tokenHash, mobile, since) as number | undefined
-      if (proof === undefined || !spendCode(db, clock, proof)) return '请先验证手机号码'
-      db.prepare('DELETE FROM mobile_verifications WHERE token_hash = ? AND mobile = ?').run(tokenHash, mobile)
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    return await transaction(db, async trx => {
+      const proof = await trx
+        .selectFrom('mobile_verifications')
+        .select('sms_code_id')
+        .where('token_hash', '=', tokenHash)
+        .where('mobile', '=', mobile)
+        .where('verified_at', '>', since)
+        .executeTakeFirst()
+      // spending the code is the conditional step: of two binds racing on one proof, one spends it
+      if (!proof || !(await spendCode(trx, clock, proof.sms_code_id))) return '请先验证手机号码'
+      await trx.deleteFrom('mobile_verifications').where('token_hash', '=', tokenHash).where('mobile', '=', mobile).execute()
+      await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
       return null
-    })()
+    })
   } catch (error) {
-    if (isUniqueViolation(error)) return '该手机号已被其他账号使用'
+    if (isMobileTaken(error)) return '该手机号已被其他账号使用'
     throw error
   }
 }
 
 /** The figures of the reward ledger; the available figure is the balance the ledger credits. */
-export function userAward(db: Db, userId: number): UserAward {
-  const sums = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN state IN ('settled', 'withdrawn') THEN amount_cents END), 0) AS earned,
-         COALESCE(SUM(CASE WHEN state IN ('settled', 'withdrawn') AND source = 'friend' THEN amount_cents END), 0) AS friends,
-         COALESCE(SUM(CASE WHEN state = 'pending' THEN amount_cents END), 0) AS pending,
-         COALESCE(SUM(CASE WHEN state = 'withdrawn' THEN amount_cents END), 0) AS withdrawn
-       FROM rewards WHERE user_id = ?`,
-    )
-    .get(userId) as { earned: number; friends: number; pending: number; withdrawn: number }
-  const balance = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+export async function userAward(db: Db, userId: number): Promise<UserAward> {
+  const sums = await db
+    .selectFrom('rewards')
+    .select(eb => ['state', 'source', eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('user_id', '=', userId)
+    .groupBy(['state', 'source'])
+    .execute()
+  const total = (keep: (row: (typeof sums)[number]) => boolean) =>
+    sums.filter(keep).reduce((sum, row) => sum + Number(row.cents), 0)
+  const earned = (row: (typeof sums)[number]) => row.state === 'settled' || row.state === 'withdrawn'
+  const user = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
   return {
-    availableBalance: yuan(balance),
-    recordAmount: yuan(sums.earned),
-    friendAward: yuan(sums.friends),
-    waitAmount: yuan(sums.pending),
-    totalWithdraw: yuan(sums.withdrawn),
+    availableBalance: yuan(user.balance_cents),
+    recordAmount: yuan(total(earned)),
+    friendAward: yuan(total(row => earned(row) && row.source === 'friend')),
+    waitAmount: yuan(total(row => row.state === 'pending')),
+    totalWithdraw: yuan(total(row => row.state === 'withdrawn')),
   }
 }
 
 const TEAM_COLUMN = { '1': 'inviter_l1_id', '2': 'inviter_l2_id' } as const
+const TEAM_MEMBER_COLUMN = { '1': 'u.inviter_l1_id', '2': 'u.inviter_l2_id' } as const
 
-function teamCount(db: Db, userId: number, level: '1' | '2'): number {
-  return db.prepare(`SELECT COUNT(*) FROM users WHERE ${TEAM_COLUMN[level]} = ?`).pluck().get(userId) as number
+async function teamCount(db: Db, userId: number, level: '1' | '2'): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where(TEAM_COLUMN[level], '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-function teamMembers(db: Db, userId: number, level: '1' | '2', page: number, pageSize: number): TeamMember[] {
-  const rows = db
-    .prepare(
-      `SELECT u.nickname, u.mobile, u.created_at, COALESCE(l.name, '') AS level_name,
-              (SELECT COUNT(*) FROM users d WHERE d.inviter_l1_id = u.id) AS direct_invites
-       FROM users u LEFT JOIN member_levels l ON l.level = u.level
-       WHERE u.${TEAM_COLUMN[level]} = ?
-       ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (page - 1) * pageSize) as {
-    nickname: string
-    mobile: string | null
-    created_at: string
-    level_name: string
-    direct_invites: number
-  }[]
+async function teamMembers(db: Db, userId: number, level: '1' | '2', page: number, pageSize: number): Promise<TeamMember[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('member_levels as l', 'l.level', 'u.level')
+    .select(eb => [
+      'u.nickname',
+      'u.mobile',
+      'u.created_at',
+      eb.fn.coalesce('l.name', eb.val('')).as('level_name'),
+      eb
+        .selectFrom('users as d')
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .whereRef('d.inviter_l1_id', '=', 'u.id')
+        .as('direct_invites'),
+    ])
+    .where(TEAM_MEMBER_COLUMN[level], '=', userId)
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
   return rows.map(row => ({
     name: row.nickname,
     phoneNumber: maskMobile(row.mobile),
     levelName: row.level_name,
-    directInviteNum: row.direct_invites,
+    directInviteNum: Number(row.direct_invites),
     registerDate: row.created_at,
   }))
 }
 
-interface LevelRow {
-  level: number
-  name: string
-  direct_invites: number
-}
-
 /** Raises a user to the highest level their direct members reach; levels never go down. */
-function raiseLevel(db: Db, userId: number): void {
-  db.prepare(
-    `UPDATE users SET level = (
-       SELECT MAX(level) FROM member_levels WHERE direct_invites <= (SELECT COUNT(*) FROM users WHERE inviter_l1_id = ?)
-     ) WHERE id = ? AND level < (
-       SELECT MAX(level) FROM member_levels WHERE direct_invites <= (SELECT COUNT(*) FROM users WHERE inviter_l1_id = ?)
-     )`,
-  ).run(userId, userId, userId)
+async function raiseLevel(db: Db, userId: number): Promise<void> {
+  const direct = await teamCount(db, userId, '1')
+  const reached = await db
+    .selectFrom('member_levels')
+    .select(eb => eb.fn.max('level').as('level'))
+    .where('direct_invites', '<=', direct)
+    .executeTakeFirst()
+  if (reached?.level == null) return
+  await db.updateTable('users').set({ level: reached.level }).where('id', '=', userId).where('level', '<', reached.level).execute()
 }
 
-function nextUserLevel(db: Db, user: UserRow): NextUserLevel {
-  const levels = db.prepare('SELECT level, name, direct_invites FROM member_levels ORDER BY level').all() as LevelRow[]
-  const direct = teamCount(db, user.id, '1')
+async function nextUserLevel(db: Db, user: UserRow): Promise<NextUserLevel> {
+  const levels = await db.selectFrom('member_levels').select(['level', 'name', 'direct_invites']).orderBy('level').execute()
+  const direct = await teamCount(db, user.id, '1')
   const current = levels.find(l => l.level === user.level)
   const next = levels.find(l => l.level > user.level)
   return {

@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HomeData, ProductGroup, ProductPage } from '../../src/api/types'
-import type { Db } from '../db/index'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { databaseFile, openSqlite, prepareDatabase, type Db } from '../db/index'
 import { buildTestApp, type TestApp } from '../testing'
-import { likePattern } from './catalogue'
+import { likePattern, searchProducts, type SearchBody } from './catalogue'
 import { productDetail } from './catalogueRecords'
 
 // A small shop: two first-level categories ("服装" with two children, "食品" with one), two brands,
@@ -20,67 +23,75 @@ interface ProductSpec {
   onSale?: boolean
 }
 
-function cate(db: Db, uuid: string, name: string, parent?: string): void {
-  const parentId = parent ? db.prepare('SELECT id FROM product_cates WHERE cate_uuid = ?').pluck().get(parent) : null
-  db.prepare('INSERT INTO product_cates (cate_uuid, parent_id, name, sort, on_home) VALUES (?, ?, ?, 0, ?)').run(
-    uuid,
-    parentId,
-    name,
-    parent ? 0 : 1,
-  )
+const PRODUCTS: ProductSpec[] = [
+  { uuid: 'D1', name: '碎花连衣裙', cate: 'DRESS', brand: 'BLOOM', merchant: 'SHOP', price: 9900, sold: 50, updated: '2026-01-09 00:00:00' },
+  { uuid: 'D2', name: '针织连衣裙', cate: 'DRESS', brand: 'BLOOM', price: 19900, sold: 500, updated: '2026-01-08 00:00:00' },
+  { uuid: 'D3', name: '100%纯棉连衣裙', cate: 'DRESS', brand: 'PLAIN', price: 5900, sold: 5, updated: '2026-01-07 00:00:00' },
+  { uuid: 'S1', name: '商务衬衫', cate: 'SHIRT', brand: 'PLAIN', merchant: 'SHOP', price: 12900, sold: 300, updated: '2026-01-06 00:00:00' },
+  { uuid: 'S2', name: '亚麻_衬衫', cate: 'SHIRT', brand: 'PLAIN', price: 15900, sold: 30, updated: '2026-01-05 00:00:00' },
+  { uuid: 'S3', name: '下架衬衫', cate: 'SHIRT', price: 100, sold: 9999, updated: '2026-01-10 00:00:00', onSale: false },
+  { uuid: 'F1', name: '每日坚果', cate: 'SNACK', merchant: 'SHOP', price: 3990, sold: 800, updated: '2026-01-04 00:00:00' },
+  { uuid: 'F2', name: '芒果干', cate: 'SNACK', price: 1990, sold: 80, updated: '2026-01-03 00:00:00' },
+  { uuid: 'F3', name: "牛肉干' OR 1=1 --", cate: 'SNACK', price: 2990, sold: 8, updated: '2026-01-02 00:00:00' },
+]
+
+async function idOf(db: Db, table: 'product_cates' | 'brands' | 'merchants', uuid?: string): Promise<number | null> {
+  if (uuid === undefined) return null
+  const column = ({ product_cates: 'cate_uuid', brands: 'brand_uuid', merchants: 'merchant_uuid' } as const)[table]
+  const row = await db.selectFrom(table).select('id').where(column, '=', uuid).executeTakeFirstOrThrow()
+  return row.id
 }
 
-function product(db: Db, spec: ProductSpec): void {
-  const id = (table: string, column: string, value?: string) =>
-    value === undefined ? null : db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).pluck().get(value)
-  db.prepare(
-    `INSERT INTO products (product_uuid, name, cate_id, brand_id, merchant_id, unit_price_cents, unit_price_standard_cents,
-       sold_unit, total_unit, on_sale, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, ?, '2026-01-01 00:00:00', ?)`,
-  ).run(
-    spec.uuid,
-    spec.name,
-    id('product_cates', 'cate_uuid', spec.cate),
-    id('brands', 'brand_uuid', spec.brand),
-    id('merchants', 'merchant_uuid', spec.merchant),
-    spec.price,
-    spec.price * 2,
-    spec.sold,
-    spec.onSale === false ? 0 : 1,
-    spec.updated,
-  )
+async function cate(db: Db, uuid: string, name: string, parent?: string): Promise<void> {
+  await db
+    .insertInto('product_cates')
+    .values({ cate_uuid: uuid, parent_id: await idOf(db, 'product_cates', parent), name, sort: 0, on_home: parent ? 0 : 1 })
+    .execute()
 }
 
-function fixture(db: Db): void {
-  cate(db, 'WEAR', '服装')
-  cate(db, 'DRESS', '连衣裙', 'WEAR')
-  cate(db, 'SHIRT', '衬衫', 'WEAR')
-  cate(db, 'FOOD', '食品')
-  cate(db, 'SNACK', '零食', 'FOOD')
-  const wear = db.prepare("SELECT id FROM product_cates WHERE cate_uuid = 'WEAR'").pluck().get()
-  db.prepare("INSERT INTO brands (brand_uuid, cate_id, name) VALUES ('BLOOM', ?, '花语'), ('PLAIN', ?, '简衫')").run(wear, wear)
-  db.prepare(
-    "INSERT INTO merchants (merchant_uuid, name, latitude, longitude) VALUES ('SHOP', '浦东店', 31.2, 121.5)",
-  ).run()
-  const products: ProductSpec[] = [
-    { uuid: 'D1', name: '碎花连衣裙', cate: 'DRESS', brand: 'BLOOM', merchant: 'SHOP', price: 9900, sold: 50, updated: '2026-01-09 00:00:00' },
-    { uuid: 'D2', name: '针织连衣裙', cate: 'DRESS', brand: 'BLOOM', price: 19900, sold: 500, updated: '2026-01-08 00:00:00' },
-    { uuid: 'D3', name: '100%纯棉连衣裙', cate: 'DRESS', brand: 'PLAIN', price: 5900, sold: 5, updated: '2026-01-07 00:00:00' },
-    { uuid: 'S1', name: '商务衬衫', cate: 'SHIRT', brand: 'PLAIN', merchant: 'SHOP', price: 12900, sold: 300, updated: '2026-01-06 00:00:00' },
-    { uuid: 'S2', name: '亚麻_衬衫', cate: 'SHIRT', brand: 'PLAIN', price: 15900, sold: 30, updated: '2026-01-05 00:00:00' },
-    { uuid: 'S3', name: '下架衬衫', cate: 'SHIRT', price: 100, sold: 9999, updated: '2026-01-10 00:00:00', onSale: false },
-    { uuid: 'F1', name: '每日坚果', cate: 'SNACK', merchant: 'SHOP', price: 3990, sold: 800, updated: '2026-01-04 00:00:00' },
-    { uuid: 'F2', name: '芒果干', cate: 'SNACK', price: 1990, sold: 80, updated: '2026-01-03 00:00:00' },
-    { uuid: 'F3', name: "牛肉干' OR 1=1 --", cate: 'SNACK', price: 2990, sold: 8, updated: '2026-01-02 00:00:00' },
-  ]
-  for (const spec of products) product(db, spec)
+async function product(db: Db, spec: ProductSpec): Promise<void> {
+  await db
+    .insertInto('products')
+    .values({
+      product_uuid: spec.uuid,
+      name: spec.name,
+      cate_id: (await idOf(db, 'product_cates', spec.cate))!,
+      brand_id: await idOf(db, 'brands', spec.brand),
+      merchant_id: await idOf(db, 'merchants', spec.merchant),
+      unit_price_cents: spec.price,
+      unit_price_standard_cents: spec.price * 2,
+      sold_unit: spec.sold,
+      total_unit: 10,
+      on_sale: spec.onSale === false ? 0 : 1,
+      created_at: '2026-01-01 00:00:00',
+      updated_at: spec.updated,
+    })
+    .execute()
+}
+
+async function fixture(db: Db): Promise<void> {
+  await cate(db, 'WEAR', '服装')
+  await cate(db, 'DRESS', '连衣裙', 'WEAR')
+  await cate(db, 'SHIRT', '衬衫', 'WEAR')
+  await cate(db, 'FOOD', '食品')
+  await cate(db, 'SNACK', '零食', 'FOOD')
+  const wear = (await idOf(db, 'product_cates', 'WEAR'))!
+  await db
+    .insertInto('brands')
+    .values([
+      { brand_uuid: 'BLOOM', cate_id: wear, name: '花语' },
+      { brand_uuid: 'PLAIN', cate_id: wear, name: '简衫' },
+    ])
+    .execute()
+  await db.insertInto('merchants').values({ merchant_uuid: 'SHOP', name: '浦东店', latitude: 31.2, longitude: 121.5 }).execute()
+  for (const spec of PRODUCTS) await product(db, spec)
 }
 
 let t: TestApp
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: false })
-  fixture(t.db)
+  await fixture(t.db)
 })
 
 afterAll(() => t.close())
@@ -168,14 +179,90 @@ describe('public/searchProduct', () => {
   it('counts a product taken off sale at once, though totals are kept between pages', async () => {
     const body = { keyArray: ['ON_SALE', 'PRODUCT_CATE'], productCateUuid: 'SNACK', pageSize: 1 }
     expect((await search(body)).body.data?.total).toBe(3)
-    t.db.prepare("UPDATE products SET on_sale = 0 WHERE product_uuid = 'F2'").run()
+    await t.db.updateTable('products').set({ on_sale: 0 }).where('product_uuid', '=', 'F2').execute()
     expect((await search({ ...body, startIndex: 1 })).body.data).toMatchObject({ total: 2 })
-    t.db.prepare("UPDATE products SET on_sale = 1 WHERE product_uuid = 'F2'").run()
+    await t.db.updateTable('products').set({ on_sale: 1 }).where('product_uuid', '=', 'F2').execute()
   })
 
   it('still holds every product after a name search written as SQL', async () => {
     await search({ keyArray: ['PRODUCT_NAME'], productName: "'; DELETE FROM products; --" })
-    expect(t.db.prepare('SELECT count(*) FROM products').pluck().get()).toBe(9)
+    const { n } = await t.db.selectFrom('products').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(n).toBe(9)
+  })
+
+  describe('with a product named in Latin letters', () => {
+    beforeAll(async () => {
+      await product(t.db, { uuid: 'L1', name: 'Pelmora DRESS 礼服', cate: 'FOOD', price: 100, sold: 1, updated: '2025-12-01 00:00:00' })
+    })
+    afterAll(async () => {
+      await t.db.deleteFrom('products').where('product_uuid', '=', 'L1').execute()
+    })
+
+    // three characters or more go through the name index, shorter texts are compared name by name
+    it.each(['dress', 'DRESS', 'Dress', 'dr', 'Dr', 'a d'])('finds it by "%s", whatever the case', async productName => {
+      const answer = await search({ keyArray: ['ON_SALE', 'PRODUCT_NAME'], productName })
+      expect(answer.body.data).toMatchObject({ total: 1, products: [{ productUuid: 'L1' }] })
+    })
+  })
+})
+
+describe('texts that reach the database', () => {
+  const found = (data: unknown) => ({ statusCode: '0', errorDesc: '', data })
+  const refused = (errorDesc: string) => ({ statusCode: '1', errorDesc, data: null })
+  const noProducts = found({ products: [], total: 0 })
+  const fields: [string, string, (text: string) => Record<string, unknown>, ReturnType<typeof found>][] = [
+    ['public/searchProduct', 'productName', productName => ({ keyArray: ['PRODUCT_NAME'], productName, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'productCateUuid', productCateUuid => ({ keyArray: ['PRODUCT_CATE'], productCateUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'productBrandUuid', productBrandUuid => ({ keyArray: ['BRAND'], productBrandUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'merchantUuid', merchantUuid => ({ keyArray: ['MERCHANT'], merchantUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/getProductCateAddInfo', 'productCateUuid', productCateUuid => ({ productCateUuid }), refused('分类不存在')],
+    ['public/inquiryProductGroup', 'groupUuid', groupUuid => ({ groupUuid, pageNo: 1, pageSize: 5 }), refused('商品分组不存在')],
+    ['inquirySwiper', 'location', location => ({ location }), found({ swipers: [] })],
+    ['inquiryAd', 'location', location => ({ location }), found({ adList: [] })],
+    ['inquiryAd', 'productCateUuid', productCateUuid => ({ productCateUuid }), found({ adList: [] })],
+  ]
+  // none of these is part of a stored name or id, so taken literally each matches nothing; taken as
+  // patterns or SQL, most would match everything
+  const literals = ['"', '%%', '%%%', '__', '___', '\\', "x' OR '1'='1", '%\' OR 1=1 --']
+
+  it.each(fields.flatMap(([path, field, body, unknown]) => literals.map(text => [path, field, text, body, unknown] as const)))(
+    '%s answers its %s %s as a plain text',
+    async (path, _field, text, body, unknown) => {
+      expect((await t.call(path, body(text))).body).toEqual({ status: { statusCode: unknown.statusCode, errorDesc: unknown.errorDesc }, data: unknown.data })
+    },
+  )
+
+  it.each(fields.map(([path, field, body]) => [path, field, body] as const))('%s refuses a NUL character and 100,000 characters in %s', async (path, field, body) => {
+    const withNul = await t.call(path, body('连衣\u0000裙'))
+    const long = await t.call(path, body('连'.repeat(100_000)))
+    expect(withNul.body.status).toEqual({ statusCode: '1', errorDesc: `${field} 含有不允许的字符` })
+    expect(long.body.status.statusCode).toBe('1')
+    expect(long.body.status.errorDesc).toMatch(new RegExp(`^${field} 不能超过 \\d+ 个字符$`))
+  })
+})
+
+describe('a second connection to the same SQLite file', () => {
+  const dirs: string[] = []
+  afterAll(() => dirs.forEach(dir => rmSync(dir, { recursive: true, force: true })))
+
+  // On PostgreSQL every commit, from whichever process, moves the one server-wide version that the
+  // tests above already see move; a second process matters only to SQLite's data_version.
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('has its change counted at once, though totals are kept between pages', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-catalogue-'))
+    dirs.push(dir)
+    const server = openSqlite(databaseFile(dir))
+    const operator = openSqlite(databaseFile(dir))
+    try {
+      await prepareDatabase(server)
+      await fixture(server.db)
+      const body = { keyArray: ['ON_SALE', 'PRODUCT_NAME'] as SearchBody['keyArray'], productName: '连衣裙', startIndex: 0, pageSize: 1 }
+      expect((await searchProducts(server.db, body)).total).toBe(3)
+      await operator.db.updateTable('products').set({ on_sale: 0 }).where('product_uuid', '=', 'D2').execute()
+      expect(await searchProducts(server.db, { ...body, startIndex: 1 })).toMatchObject({ total: 2, products: [{ productUuid: 'D3' }] })
+    } finally {
+      await operator.close()
+      await server.close()
+    }
   })
 })
 
@@ -209,11 +296,11 @@ describe('the seeded demo shop', () => {
 
   it('answers a changed shop window at once, though the home answer is kept between requests', async () => {
     const before = await shop.call<HomeData>('public/home')
-    shop.db.prepare("UPDATE product_groups SET name = '年货节' WHERE group_uuid = 'G02'").run()
+    await shop.db.updateTable('product_groups').set({ name: '年货节' }).where('group_uuid', '=', 'G02').execute()
     const after = await shop.call<HomeData>('public/home')
     expect(before.body.data!.groups[1].groupName).toBe('今日爆款')
     expect(after.body.data!.groups[1].groupName).toBe('年货节')
-    shop.db.prepare("UPDATE product_groups SET name = '今日爆款' WHERE group_uuid = 'G02'").run()
+    await shop.db.updateTable('product_groups').set({ name: '今日爆款' }).where('group_uuid', '=', 'G02').execute()
   })
 
   it('places one flash sale running, one upcoming and one ended around the seed time', async () => {
@@ -226,9 +313,15 @@ describe('the seeded demo shop', () => {
     expect(states).toEqual(expect.arrayContaining(['running', 'upcoming', 'ended']))
   })
 
-  it('gives the product screen whole records: pictures, specifications, store, freight and links', () => {
-    const withSkus = shop.db.prepare('SELECT product_uuid FROM products WHERE sku_enabled = 1 AND merchant_id IS NOT NULL LIMIT 1').pluck().get() as string
-    const record = productDetail(shop.db, withSkus)!
+  it('gives the product screen whole records: pictures, specifications, store, freight and links', async () => {
+    const withSkus = await shop.db
+      .selectFrom('products')
+      .select('product_uuid')
+      .where('sku_enabled', '=', 1)
+      .where('merchant_id', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const record = (await productDetail(shop.db, withSkus.product_uuid))!
     expect(record.productImages!.length).toBeGreaterThan(1)
     expect(record.productDescImages!.length).toBeGreaterThan(0)
     expect(record.attrList!.length).toBeGreaterThan(0)

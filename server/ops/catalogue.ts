@@ -1,3 +1,4 @@
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type {
   ArticleBrief,
   CateAddInfo,
@@ -8,7 +9,8 @@ import type {
   ProductPage,
   SwiperItem,
 } from '../../src/api/types'
-import { perDb, type Db } from '../db/index'
+import { isPostgres, likeLiteral, type Db } from '../db/index'
+import type { Database, LinkType } from '../db/schema'
 import {
   groupBuyRecords,
   productSummary,
@@ -16,9 +18,6 @@ import {
   productsById,
   secKillRecords,
   SUMMARY_COLUMNS,
-  type GroupBuyRow,
-  type SeckillRow,
-  type SummaryRow,
 } from './catalogueRecords'
 import { fail, ok, type Registry } from './registry'
 import { v, type Infer } from './validate'
@@ -47,26 +46,26 @@ const searchBody = v.object({
 export type SearchBody = Infer<typeof searchBody>
 
 export function register(r: Registry): void {
-  r.op('public/home', { auth: 'none', body: empty }, (_body, { db }) => ok(cachedHome(db)))
+  r.op('public/home', { auth: 'none', body: empty }, async (_body, { db }) => ok(await cachedHome(db)))
 
-  r.op('public/getEventVenue', { auth: 'none', body: empty }, (_body, { db }) => ok(eventVenue(db)))
+  r.op('public/getEventVenue', { auth: 'none', body: empty }, async (_body, { db }) => ok(await eventVenue(db)))
 
-  r.op('public/getProductCate', { auth: 'none', body: empty }, (_body, { db }) => ok({ cates: cateTree(db) }))
+  r.op('public/getProductCate', { auth: 'none', body: empty }, async (_body, { db }) => ok({ cates: await cateTree(db) }))
 
-  r.op('public/getHomeProductCate', { auth: 'none', body: empty }, (_body, { db }) => ok({ cates: homeCates(db) }))
+  r.op('public/getHomeProductCate', { auth: 'none', body: empty }, async (_body, { db }) => ok({ cates: await homeCates(db) }))
 
   r.op(
     'public/getProductCateAddInfo',
     { auth: 'none', body: v.object({ productCateUuid: v.string({ min: 1, max: 64 }) }) },
-    ({ productCateUuid }, { db }) => {
-      const info = cateAddInfo(db, productCateUuid)
+    async ({ productCateUuid }, { db }) => {
+      const info = await cateAddInfo(db, productCateUuid)
       return info ? ok(info) : fail('分类不存在')
     },
   )
 
-  r.op('public/searchProduct', { auth: 'none', body: searchBody }, (body, { db }) => {
+  r.op('public/searchProduct', { auth: 'none', body: searchBody }, async (body, { db }) => {
     const missing = missingFilter(body)
-    return missing ? fail(`缺少字段 ${missing}`) : ok(searchProducts(db, body))
+    return missing ? fail(`缺少字段 ${missing}`) : ok(await searchProducts(db, body))
   })
 
   r.op(
@@ -79,8 +78,8 @@ export function register(r: Registry): void {
         pageSize: v.int({ min: 1, max: MAX_PAGE_SIZE }),
       }),
     },
-    ({ groupUuid, pageNo, pageSize }, { db }) => {
-      const group = productGroup(db, groupUuid, pageNo, pageSize)
+    async ({ groupUuid, pageNo, pageSize }, { db }) => {
+      const group = await productGroup(db, groupUuid, pageNo, pageSize)
       return group ? ok(group) : fail('商品分组不存在')
     },
   )
@@ -88,7 +87,7 @@ export function register(r: Registry): void {
   r.op(
     'inquirySwiper',
     { auth: 'none', body: v.object({ location: v.string({ optional: true, max: 32 }) }) },
-    (body, { db }) => ok({ swipers: swipers(db, body.location || 'home') }),
+    async (body, { db }) => ok({ swipers: await swipers(db, body.location || 'home') }),
   )
 
   r.op(
@@ -100,71 +99,38 @@ export function register(r: Registry): void {
         productCateUuid: v.string({ optional: true, max: 64 }),
       }),
     },
-    (body, { db }) => ok({ adList: adverts(db, body) }),
+    async (body, { db }) => ok({ adList: await adverts(db, body) }),
   )
 }
 
-// ---- statements, prepared once per database
+// ---- what changed since
 
-const stmts = perDb(db => ({
-  homeCates: db.prepare(
-    'SELECT cate_uuid, name, pic_url FROM product_cates WHERE parent_id IS NULL AND on_home = 1 ORDER BY sort, id',
-  ),
-  allCates: db.prepare('SELECT id, parent_id, cate_uuid, name, pic_url FROM product_cates ORDER BY sort, id'),
-  cateByUuid: db.prepare('SELECT id, parent_id FROM product_cates WHERE cate_uuid = ?'),
-  brandsOf: db.prepare('SELECT brand_uuid, name, logo_url FROM brands WHERE cate_id = ? ORDER BY sort, id'),
-  advertsOfCate: db.prepare('SELECT * FROM adverts WHERE cate_id = ? ORDER BY sort, id'),
-  advertsAt: db.prepare('SELECT * FROM adverts WHERE location = ? ORDER BY sort, id'),
-  banners: db.prepare('SELECT * FROM banners WHERE location = ? ORDER BY sort, id'),
-  articles: db.prepare(
-    `SELECT article_uuid, article_type, title, created_at FROM articles WHERE article_type = '4'
-     ORDER BY created_at DESC, id DESC LIMIT ${HOME_ARTICLES}`,
-  ),
-  seckills: db.prepare('SELECT * FROM seckill_products ORDER BY sort, id'),
-  groupBuys: db.prepare('SELECT * FROM groupbuy_products WHERE on_sale = 1 ORDER BY sort, id'),
-  groups: db.prepare(
-    `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
-       (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
-        WHERE i.group_id = g.id AND p.on_sale = 1) AS count
-     FROM product_groups g ORDER BY g.sort, g.id`,
-  ),
-  // the first products of every group at once
-  groupHeads: db.prepare(
-    `SELECT group_id, product_id FROM (
-       SELECT i.group_id, i.product_id,
-         row_number() OVER (PARTITION BY i.group_id ORDER BY i.sort, i.product_id) AS n,
-         (SELECT min(sort) FROM product_groups) = g.sort AS first
-       FROM product_group_items i JOIN products p ON p.id = i.product_id JOIN product_groups g ON g.id = i.group_id
-       WHERE p.on_sale = 1)
-     WHERE n <= CASE WHEN first THEN ${HOME_STRIP_PRODUCTS} ELSE ${HOME_GROUP_PRODUCTS} END`,
-  ),
-  groupByUuid: db.prepare(
-    `SELECT g.id, g.group_uuid, g.name, g.description, g.icon_url,
-       (SELECT count(*) FROM product_group_items i JOIN products p ON p.id = i.product_id
-        WHERE i.group_id = g.id AND p.on_sale = 1) AS count
-     FROM product_groups g WHERE g.group_uuid = ?`,
-  ),
-  groupPage: db.prepare(
-    `SELECT ${SUMMARY_COLUMNS} FROM product_group_items i JOIN products p ON p.id = i.product_id
-     WHERE i.group_id = ? AND p.on_sale = 1 ORDER BY i.sort, i.product_id LIMIT ? OFFSET ?`,
-  ),
-  venue: db.prepare('SELECT * FROM event_venue WHERE id = 1'),
-  venueEntries: db.prepare('SELECT * FROM event_venue_entries ORDER BY sort, id'),
-  brandId: db.prepare('SELECT id FROM brands WHERE brand_uuid = ?').pluck(),
-  merchantId: db.prepare('SELECT id FROM merchants WHERE merchant_uuid = ?').pluck(),
-  childIds: db.prepare('SELECT id FROM product_cates WHERE parent_id = ?').pluck(),
-  changes: db.prepare('SELECT total_changes()').pluck(),
-  dataVersion: db.prepare('PRAGMA data_version').pluck(),
-}))
+const SQLITE_VERSION = sql<{ version: string }>`SELECT total_changes() || ':' || data_version AS version FROM pragma_data_version`
+const POSTGRES_VERSION = sql<{ version: string }>`SELECT pg_current_snapshot()::text AS version`
+
+/**
+ * A text that changes whenever the data may have: figures kept between requests are good while it stands.
+ * On SQLite, total_changes() counts this connection's writes and data_version moves with every commit of
+ * another connection (the operator's command line). On PostgreSQL other backend processes write too: the
+ * server's current snapshot changes with every commit anywhere on it, so a kept figure never outlives
+ * another process's change. It also moves for changes that touch nothing kept, which costs a recount, not
+ * a wrong answer. Read it before the figures it guards, never after.
+ */
+async function dataVersion(db: Db): Promise<string> {
+  const { rows } = await (isPostgres(db) ? POSTGRES_VERSION : SQLITE_VERSION).execute(db)
+  return rows[0].version
+}
 
 // ---- readers
 
 interface LinkRow {
   title: string
   url: string
-  type: SwiperItem['type']
+  type: LinkType
   target: string
 }
+
+const LINK_COLUMNS = ['title', 'url', 'type', 'target'] as const
 
 /** A banner's link in the fields the banner navigation follows. */
 function swiperItem(row: LinkRow): SwiperItem {
@@ -176,40 +142,61 @@ function swiperItem(row: LinkRow): SwiperItem {
   return item
 }
 
-function swipers(db: Db, location: string): SwiperItem[] {
-  return (stmts(db).banners.all(location) as LinkRow[]).map(swiperItem)
+async function swipers(db: Db, location: string): Promise<SwiperItem[]> {
+  const rows = await db.selectFrom('banners').select(LINK_COLUMNS).where('location', '=', location).orderBy('sort').orderBy('id').execute()
+  return rows.map(swiperItem)
 }
 
-function adverts(db: Db, { location, productCateUuid }: { location?: string; productCateUuid?: string }): SwiperItem[] {
-  const s = stmts(db)
+async function advertsOfCate(db: Db, cateId: number): Promise<SwiperItem[]> {
+  const rows = await db.selectFrom('adverts').select(LINK_COLUMNS).where('cate_id', '=', cateId).orderBy('sort').orderBy('id').execute()
+  return rows.map(swiperItem)
+}
+
+async function adverts(db: Db, { location, productCateUuid }: { location?: string; productCateUuid?: string }): Promise<SwiperItem[]> {
   if (productCateUuid) {
-    const cate = s.cateByUuid.get(productCateUuid) as { id: number } | undefined
-    return cate ? (s.advertsOfCate.all(cate.id) as LinkRow[]).map(swiperItem) : []
+    const cate = await cateByUuid(db, productCateUuid)
+    return cate ? advertsOfCate(db, cate.id) : []
   }
-  return (s.advertsAt.all(location || 'home') as LinkRow[]).map(swiperItem)
+  const rows = await db
+    .selectFrom('adverts')
+    .select(LINK_COLUMNS)
+    .where('location', '=', location || 'home')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map(swiperItem)
 }
 
-interface CateRow {
-  id: number
-  parent_id: number | null
-  cate_uuid: string
-  name: string
-  pic_url: string
+function cateByUuid(db: Db, cateUuid: string) {
+  return db.selectFrom('product_cates').select(['id', 'parent_id']).where('cate_uuid', '=', cateUuid).executeTakeFirst()
 }
 
-const cateRecord = (row: Pick<CateRow, 'cate_uuid' | 'name' | 'pic_url'>): ProductCate => ({
+const cateRecord = (row: { cate_uuid: string; name: string; pic_url: string }): ProductCate => ({
   productCateUuid: row.cate_uuid,
   cateName: row.name,
   catePicUrl: row.pic_url,
 })
 
-function homeCates(db: Db): ProductCate[] {
-  return (stmts(db).homeCates.all() as CateRow[]).map(cateRecord)
+async function homeCates(db: Db): Promise<ProductCate[]> {
+  const rows = await db
+    .selectFrom('product_cates')
+    .select(['cate_uuid', 'name', 'pic_url'])
+    .where('parent_id', 'is', null)
+    .where('on_home', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map(cateRecord)
 }
 
 /** The first-level categories, each with its sub-categories in `childList`. */
-function cateTree(db: Db): ProductCate[] {
-  const rows = stmts(db).allCates.all() as CateRow[]
+async function cateTree(db: Db): Promise<ProductCate[]> {
+  const rows = await db
+    .selectFrom('product_cates')
+    .select(['id', 'parent_id', 'cate_uuid', 'name', 'pic_url'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const children = new Map<number, ProductCate[]>()
   for (const row of rows) {
     if (row.parent_id === null) continue
@@ -220,26 +207,48 @@ function cateTree(db: Db): ProductCate[] {
   return rows.filter(row => row.parent_id === null).map(row => ({ ...cateRecord(row), childList: children.get(row.id) ?? [] }))
 }
 
-function cateAddInfo(db: Db, productCateUuid: string): CateAddInfo | undefined {
-  const s = stmts(db)
-  const cate = s.cateByUuid.get(productCateUuid) as { id: number; parent_id: number | null } | undefined
+async function cateAddInfo(db: Db, productCateUuid: string): Promise<CateAddInfo | undefined> {
+  const cate = await cateByUuid(db, productCateUuid)
   if (!cate) return undefined
-  // brands belong to the first-level category; a sub-category shows its parent's
-  const brands = s.brandsOf.all(cate.parent_id ?? cate.id) as { brand_uuid: string; name: string; logo_url: string }[]
+  const [adList, brands] = await Promise.all([
+    advertsOfCate(db, cate.id),
+    // brands belong to the first-level category; a sub-category shows its parent's
+    db
+      .selectFrom('brands')
+      .select(['brand_uuid', 'name', 'logo_url'])
+      .where('cate_id', '=', cate.parent_id ?? cate.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ])
   return {
-    adList: (s.advertsOfCate.all(cate.id) as LinkRow[]).map(swiperItem),
+    adList,
     brandList: brands.map(b => ({ productBrandUuid: b.brand_uuid, name: b.name, logoUrl: b.logo_url })),
   }
 }
 
-interface GroupRow {
-  id: number
-  group_uuid: string
-  name: string
-  description: string
-  icon_url: string
-  count: number
+/** Product groups with the number of their products on sale. */
+function groupsQuery(db: Db) {
+  return db
+    .selectFrom('product_groups as g')
+    .select(eb => [
+      'g.id',
+      'g.group_uuid',
+      'g.name',
+      'g.description',
+      'g.icon_url',
+      'g.sort',
+      eb
+        .selectFrom('product_group_items as i')
+        .innerJoin('products as p', 'p.id', 'i.product_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('i.group_id', '=', 'g.id')
+        .where('p.on_sale', '=', 1)
+        .as('count'),
+    ])
 }
+
+type GroupRow = Awaited<ReturnType<ReturnType<typeof groupsQuery>['executeTakeFirstOrThrow']>>
 
 const groupRecord = (row: GroupRow, productList: ProductGroup['productList']): ProductGroup => ({
   groupUuid: row.group_uuid,
@@ -247,38 +256,95 @@ const groupRecord = (row: GroupRow, productList: ProductGroup['productList']): P
   groupDescription: row.description,
   iconUrl: row.icon_url,
   productList,
-  count: row.count,
+  count: Number(row.count ?? 0),
 })
 
-// The home answer is the busiest read and changes only with the data: it is kept until a write of this
-// connection (total_changes) or of another one, such as the operator's command line (data_version).
-const homeCache = new WeakMap<Db, { version: string; data: HomeData }>()
+// The home answer is the busiest read and changes only with the data: it is kept while the data version
+// stands. Requests that arrive while it is being built wait for the same answer.
+const homeCache = new WeakMap<Db, { version: string; data: Promise<HomeData> }>()
 
-function dataVersion(db: Db): string {
-  const s = stmts(db)
-  return `${s.changes.get() as number}:${s.dataVersion.get() as number}`
-}
-
-function cachedHome(db: Db): HomeData {
-  const version = dataVersion(db)
+async function cachedHome(db: Db): Promise<HomeData> {
+  const version = await dataVersion(db)
   const cached = homeCache.get(db)
   if (cached?.version === version) return cached.data
-  const data = home(db)
-  homeCache.set(db, { version, data })
-  return data
+  const entry = { version, data: home(db) }
+  homeCache.set(db, entry)
+  entry.data.catch(() => {
+    if (homeCache.get(db) === entry) homeCache.delete(db)
+  })
+  return entry.data
 }
 
-function home(db: Db): HomeData {
-  const s = stmts(db)
-  const groups = s.groups.all() as GroupRow[]
-  const heads = s.groupHeads.all() as { group_id: number; product_id: number }[]
-  const products = productsById(db, [...new Set(heads.map(h => h.product_id))], 'card')
-  const listOf = (groupId: number) => heads.filter(h => h.group_id === groupId).flatMap(h => products.get(h.product_id) ?? [])
+async function home(db: Db): Promise<HomeData> {
+  const [groups, heads, swiperList, cates, articles, seckills, groupBuys] = await Promise.all([
+    groupsQuery(db).orderBy('g.sort').orderBy('g.id').execute(),
+    // the first products of every group at once; each group keeps as many as it shows
+    db
+      .selectFrom(eb =>
+        eb
+          .selectFrom('product_group_items as i')
+          .innerJoin('products as p', 'p.id', 'i.product_id')
+          .where('p.on_sale', '=', 1)
+          .select(eb => [
+            'i.group_id',
+            'i.product_id',
+            eb.fn
+              .agg<number>('row_number')
+              .over(ob => ob.partitionBy('i.group_id').orderBy('i.sort').orderBy('i.product_id'))
+              .as('n'),
+          ])
+          .as('ranked'),
+      )
+      .select(['group_id', 'product_id'])
+      .where('n', '<=', Math.max(HOME_STRIP_PRODUCTS, HOME_GROUP_PRODUCTS))
+      .orderBy('group_id')
+      .orderBy('n')
+      .execute(),
+    swipers(db, 'home'),
+    homeCates(db),
+    db
+      .selectFrom('articles')
+      .select(['article_uuid', 'article_type', 'title', 'created_at'])
+      .where('article_type', '=', '4')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HOME_ARTICLES)
+      .execute(),
+    db
+      .selectFrom('seckill_products')
+      .select(['id', 'seckill_uuid', 'product_id', 'start_time', 'end_time', 'unit_price_cents', 'stock'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('groupbuy_products')
+      .select(['id', 'groupbuy_product_uuid', 'product_id', 'unit_price_cents', 'stock', 'min_user_count'])
+      .where('on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ])
+
+  // the group with the lowest sort is the low-price strip and shows more
+  const stripSort = groups[0]?.sort
+  const shown = new Map(groups.map(g => [g.id, g.sort === stripSort ? HOME_STRIP_PRODUCTS : HOME_GROUP_PRODUCTS]))
+  const headsOf = new Map<number, number[]>()
+  for (const head of heads) {
+    const list = headsOf.get(head.group_id) ?? []
+    if (list.length < (shown.get(head.group_id) ?? 0)) list.push(head.product_id)
+    headsOf.set(head.group_id, list)
+  }
+  const [products, secKills, groupBuyList] = await Promise.all([
+    productsById(db, [...new Set([...headsOf.values()].flat())], 'card'),
+    secKillRecords(db, seckills, 'card'),
+    groupBuyRecords(db, groupBuys, 'card'),
+  ])
+  const listOf = (groupId: number) => (headsOf.get(groupId) ?? []).flatMap(id => products.get(id) ?? [])
 
   return {
-    swipers: swipers(db, 'home'),
-    cates: homeCates(db),
-    articles: (s.articles.all() as { article_uuid: string; article_type: string; title: string; created_at: string }[]).map(
+    swipers: swiperList,
+    cates,
+    articles: articles.map(
       (row): ArticleBrief => ({
         articleUuid: row.article_uuid,
         articleType: row.article_type,
@@ -286,26 +352,22 @@ function home(db: Db): HomeData {
         createTime: row.created_at,
       }),
     ),
-    secKills: secKillRecords(db, s.seckills.all() as SeckillRow[], 'card'),
-    groupBuys: groupBuyRecords(db, s.groupBuys.all() as GroupBuyRow[], 'card'),
+    secKills,
+    groupBuys: groupBuyList,
     groups: groups.map(group => groupRecord(group, listOf(group.id))),
   }
 }
 
-function eventVenue(db: Db): EventVenue {
-  const s = stmts(db)
-  const venue = s.venue.get() as
-    | { enable: number; head_image_url: string; head_image_jump_url: string; background_image_url: string }
-    | undefined
+async function eventVenue(db: Db): Promise<EventVenue> {
+  const [venue, entries] = await Promise.all([
+    db
+      .selectFrom('event_venue')
+      .select(['enable', 'head_image_url', 'head_image_jump_url', 'background_image_url'])
+      .where('id', '=', 1)
+      .executeTakeFirst(),
+    db.selectFrom('event_venue_entries').selectAll().orderBy('sort').orderBy('id').execute(),
+  ])
   if (!venue) return { enable: false, headImageUrl: '', headImageJumpUrl: '', backGroundImageUrl: '', childList: [] }
-  const entries = s.venueEntries.all() as {
-    event_image_url: string
-    event_image_jump_url: string
-    transfer_image_url: string
-    background_color: string
-    taokouling: string
-    transfer: string
-  }[]
   return {
     enable: venue.enable === 1,
     headImageUrl: venue.head_image_url,
@@ -322,11 +384,20 @@ function eventVenue(db: Db): EventVenue {
   }
 }
 
-function productGroup(db: Db, groupUuid: string, pageNo: number, pageSize: number): ProductGroup | undefined {
-  const s = stmts(db)
-  const group = s.groupByUuid.get(groupUuid) as GroupRow | undefined
+async function productGroup(db: Db, groupUuid: string, pageNo: number, pageSize: number): Promise<ProductGroup | undefined> {
+  const group = await groupsQuery(db).where('g.group_uuid', '=', groupUuid).executeTakeFirst()
   if (!group) return undefined
-  const rows = s.groupPage.all(group.id, pageSize, (pageNo - 1) * pageSize) as SummaryRow[]
+  const rows = await db
+    .selectFrom('product_group_items as i')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select(SUMMARY_COLUMNS)
+    .where('i.group_id', '=', group.id)
+    .where('p.on_sale', '=', 1)
+    .orderBy('i.sort')
+    .orderBy('i.product_id')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute()
   return groupRecord(group, rows.map(productSummary))
 }
 
@@ -350,134 +421,136 @@ function missingFilter(body: SearchBody): string | undefined {
   return undefined
 }
 
-const ORDERS = {
-  updateDate: { asc: 'p.updated_at ASC, p.id ASC', desc: 'p.updated_at DESC, p.id DESC' },
-  soldUnit: { asc: 'p.sold_unit ASC, p.id ASC', desc: 'p.sold_unit DESC, p.id DESC' },
-  unitPrice: { asc: 'p.unit_price_cents ASC, p.id ASC', desc: 'p.unit_price_cents DESC, p.id DESC' },
-} as const
+const ORDER_COLUMNS = { updateDate: 'p.updated_at', soldUnit: 'p.sold_unit', unitPrice: 'p.unit_price_cents' } as const
 
 /** The text as one phrase of the full-text query, so that none of its characters is an operator. */
 export const matchPhrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
 
 /** `%`, `_` and the escape itself match literally in a name search. */
-export const likePattern = (text: string) => '%' + text.replace(/[\\%_]/g, c => '\\' + c) + '%'
+export const likePattern = (text: string) => `%${likeLiteral(text)}%`
 
-// the search's SQL is built from the fixed fragments below only; every value is a parameter
-type Statement = ReturnType<Db['prepare']>
-const searchStatements = new WeakMap<Db, Map<string, { page: Statement; count: Statement }>>()
+type Term = Expression<SqlBool>
+const p = expressionBuilder<Database & { p: Database['products'] }, 'p'>()
 
-const NAME_MATCH = 'p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)'
-
-/**
- * The count's own form of the terms. A page walks the order's index and stops after a few products, but
- * a count visits every match: the matching names lead, so only their products are read; and counting a
- * short text reads every name anyway, so the on-sale index would only add a lookup per product ("+"
- * keeps the planner off it).
- */
-function countTerms(where: string[], scansNames: boolean): { from: string; where: string[] } {
-  if (where.includes(NAME_MATCH)) {
-    return {
-      from: 'product_names f CROSS JOIN products p ON p.id = f.rowid',
-      where: where.map(term => (term === NAME_MATCH ? 'f.product_names MATCH ?' : term)),
-    }
-  }
-  return { from: 'products p', where: scansNames ? where.map(term => (term === 'p.on_sale = ?' ? '+p.on_sale = ?' : term)) : where }
-}
-
-function searchStatement(db: Db, where: string[], count: { from: string; where: string[] }, order: string) {
-  let cache = searchStatements.get(db)
-  if (!cache) {
-    cache = new Map()
-    searchStatements.set(db, cache)
-  }
-  const key = [where.join(' AND '), count.from, count.where.join(' AND '), order].join('|')
-  let entry = cache.get(key)
-  if (!entry) {
-    const clause = (terms: string[]) => (terms.length ? `WHERE ${terms.join(' AND ')}` : '')
-    entry = {
-      // only ids go through the sort; the page's few records are read after it
-      page: db.prepare(`SELECT p.id FROM products p ${clause(where)} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck(),
-      count: db.prepare(`SELECT count(*) FROM ${count.from} ${clause(count.where)}`).pluck(),
-    }
-    cache.set(key, entry)
-  }
-  return entry
-}
-
-// Paging through a search counts the same matches on every page; the totals are kept while the data stands.
+// Paging through a search counts the same matches on every page: the totals are kept by the count's SQL
+// and values while the data version stands.
 const MAX_TOTALS = 1000
-const totals = new WeakMap<Db, { version: string; byQuery: Map<string, number> }>()
+const totals = new WeakMap<Db, { version: string; byQuery: Map<string, Promise<number>> }>()
 
-function cachedTotal(db: Db, count: Statement, params: (string | number)[]): number {
-  const version = dataVersion(db)
+function cachedTotal(db: Db, version: string, count: { compile(): { sql: string; parameters: readonly unknown[] } }): Promise<number> {
+  const compiled = count.compile()
   let cache = totals.get(db)
   if (cache?.version !== version) {
     cache = { version, byQuery: new Map() }
     totals.set(db, cache)
   }
-  const key = count.source + '\u0000' + JSON.stringify(params)
-  let total = cache.byQuery.get(key)
+  const { byQuery } = cache
+  const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
+  let total = byQuery.get(key)
   if (total === undefined) {
-    total = count.get(params) as number
-    if (cache.byQuery.size >= MAX_TOTALS) cache.byQuery.clear()
-    cache.byQuery.set(key, total)
+    if (byQuery.size >= MAX_TOTALS) byQuery.clear()
+    total = db.executeQuery<{ n: number }>(compiled as Parameters<Db['executeQuery']>[0]).then(result => Number(result.rows[0].n))
+    byQuery.set(key, total)
+    total.catch(() => byQuery.delete(key))
   }
   return total
 }
 
-export function searchProducts(db: Db, body: SearchBody): ProductPage {
-  const s = stmts(db)
+/** Ids of a first-level category and its sub-categories, or of a sub-category alone; undefined if unknown. */
+async function cateIds(db: Db, cateUuid: string): Promise<number[] | undefined> {
+  const rows = await db
+    .selectFrom('product_cates as c')
+    .select(['c.id', 'c.cate_uuid'])
+    .where(eb =>
+      eb.or([
+        eb('c.cate_uuid', '=', cateUuid),
+        eb(
+          'c.parent_id',
+          'in',
+          eb.selectFrom('product_cates as top').select('top.id').where('top.cate_uuid', '=', cateUuid).where('top.parent_id', 'is', null),
+        ),
+      ]),
+    )
+    .execute()
+  return rows.some(row => row.cate_uuid === cateUuid) ? rows.map(row => row.id) : undefined
+}
+
+async function idOf(query: { executeTakeFirst(): Promise<{ id: number } | undefined> }): Promise<number | undefined> {
+  return (await query.executeTakeFirst())?.id
+}
+
+export async function searchProducts(db: Db, body: SearchBody): Promise<ProductPage> {
   const keys = new Set(body.keyArray)
-  const where: string[] = []
-  const params: (string | number)[] = []
   const nothing: ProductPage = { products: [], total: 0 }
+  const [version, cates, brandId, merchantId] = await Promise.all([
+    dataVersion(db),
+    keys.has('PRODUCT_CATE') ? cateIds(db, body.productCateUuid!) : undefined,
+    keys.has('BRAND') ? idOf(db.selectFrom('brands').select('id').where('brand_uuid', '=', body.productBrandUuid!)) : undefined,
+    keys.has('MERCHANT') ? idOf(db.selectFrom('merchants').select('id').where('merchant_uuid', '=', body.merchantUuid!)) : undefined,
+  ])
+  if ((keys.has('PRODUCT_CATE') && !cates) || (keys.has('BRAND') && brandId === undefined) || (keys.has('MERCHANT') && merchantId === undefined)) {
+    return nothing
+  }
+
+  const onSale = body.onSale === false ? 0 : 1
+  const others: Term[] = []
+  // a first-level category takes in its sub-categories
+  if (cates) others.push(cates.length === 1 ? p('p.cate_id', '=', cates[0]) : p('p.cate_id', 'in', cates))
+  if (brandId !== undefined) others.push(p('p.brand_id', '=', brandId))
+  if (merchantId !== undefined) others.push(p('p.merchant_id', '=', merchantId))
+  const onSaleTerm = keys.has('ON_SALE') ? [p('p.on_sale', '=', onSale)] : []
+
   const text = keys.has('PRODUCT_NAME') ? body.productName!.trim() : ''
-  // the trigram index knows parts of three characters or more; a shorter text is looked for name by name
-  const byIndex = [...text].length >= 3
+  const postgres = isPostgres(db)
+  // The name search differs by engine. SQLite's trigram table knows parts of three characters or more,
+  // a shorter text is looked for name by name (its LIKE ignores the case of Latin letters). PostgreSQL's
+  // LIKE heeds case, so ILIKE, which the pg_trgm index on the names serves.
+  const byIndex = !postgres && [...text].length >= 3
+  const nameTerms: Term[] = !text
+    ? []
+    : byIndex
+      ? [sql<SqlBool>`p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ${matchPhrase(text)})`]
+      : postgres
+        ? [sql<SqlBool>`p.name ILIKE ${likePattern(text)} ESCAPE '\\'`]
+        : [sql<SqlBool>`p.name LIKE ${likePattern(text)} ESCAPE '\\'`]
+  const where = [...nameTerms, ...onSaleTerm, ...others]
 
-  if (byIndex) {
-    where.push(NAME_MATCH)
-    params.push(matchPhrase(text))
-  }
-  if (keys.has('ON_SALE')) {
-    where.push('p.on_sale = ?')
-    params.push(body.onSale === false ? 0 : 1)
-  }
-  if (keys.has('PRODUCT_CATE')) {
-    const cate = s.cateByUuid.get(body.productCateUuid!) as { id: number; parent_id: number | null } | undefined
-    if (!cate) return nothing
-    // a first-level category takes in its sub-categories
-    const ids = cate.parent_id === null ? [cate.id, ...(s.childIds.all(cate.id) as number[])] : [cate.id]
-    if (ids.length === 1) {
-      where.push('p.cate_id = ?')
-      params.push(ids[0])
-    } else {
-      where.push('p.cate_id IN (SELECT value FROM json_each(?))')
-      params.push(JSON.stringify(ids))
-    }
-  }
-  if (text && !byIndex) {
-    where.push("p.name LIKE ? ESCAPE '\\'")
-    params.push(likePattern(text))
-  }
-  if (keys.has('BRAND')) {
-    const id = s.brandId.get(body.productBrandUuid!) as number | undefined
-    if (id === undefined) return nothing
-    where.push('p.brand_id = ?')
-    params.push(id)
-  }
-  if (keys.has('MERCHANT')) {
-    const id = s.merchantId.get(body.merchantUuid!) as number | undefined
-    if (id === undefined) return nothing
-    where.push('p.merchant_id = ?')
-    params.push(id)
-  }
+  // A page walks the order's index and stops after a few products, but a count visits every match. On
+  // SQLite the matching names lead the count, so only their products are read; and counting a short text
+  // reads every name anyway, so the on-sale index would only add a lookup per product ("+" keeps the
+  // planner off it).
+  const count = byIndex
+    ? db
+        .selectFrom(sql`product_names`.as('f'))
+        .crossJoin('products as p')
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .where(sql<SqlBool>`p.id = f.rowid`)
+        .where(sql<SqlBool>`f.product_names MATCH ${matchPhrase(text)}`)
+        .where(p.and([...onSaleTerm, ...others]))
+    : db
+        .selectFrom('products as p')
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .where(
+          p.and(
+            text && !postgres && onSaleTerm.length
+              ? [...nameTerms, sql<SqlBool>`+p.on_sale = ${onSale}`, ...others]
+              : where,
+          ),
+        )
 
-  const sortBy = body.sortBy ?? 'updateDate'
-  const order = ORDERS[sortBy][body.sort ?? (sortBy === 'unitPrice' ? 'asc' : 'desc')]
-  const statement = searchStatement(db, where, countTerms(where, text !== '' && !byIndex), order)
-  const total = cachedTotal(db, statement.count, params)
+  const total = await cachedTotal(db, version, count)
   if (body.startIndex >= total) return { products: [], total }
-  const ids = statement.page.all([...params, body.pageSize, body.startIndex]) as number[]
-  return { products: productSummaries(db, ids), total }
+  const sortBy = body.sortBy ?? 'updateDate'
+  const direction = body.sort ?? (sortBy === 'unitPrice' ? 'asc' : 'desc')
+  // only ids go through the sort; the page's few records are read after it
+  const rows = await db
+    .selectFrom('products as p')
+    .select('p.id')
+    .where(p.and(where))
+    .orderBy(ORDER_COLUMNS[sortBy], direction)
+    .orderBy('p.id', direction)
+    .limit(body.pageSize)
+    .offset(body.startIndex)
+    .execute()
+  return { products: await productSummaries(db, rows.map(row => row.id)), total }
 }

@@ -1,5 +1,6 @@
 // Readers of the catalogue tables: each answers the records the app knows, built from a fixed number of
-// statements whatever the number of products (ids travel as one JSON list, never one query per product).
+// queries whatever the number of products (ids travel as one list, never one query per product).
+import type { Selectable } from 'kysely'
 import type {
   GroupBuyProduct,
   MerchantDTO,
@@ -7,56 +8,33 @@ import type {
   ProductSkuDTO,
   SecKillProduct,
 } from '../../src/api/types'
-import { perDb, textList, type Db } from '../db/index'
+import { textList, type Db } from '../db/index'
+import type { GroupbuyProductsTable, MerchantRow, ProductRow, ProductSkuRow, SeckillProductsTable } from '../db/schema'
 import { yuan } from './money'
 
-export interface ProductRow {
-  id: number
-  product_uuid: string
-  name: string
-  brief: string
-  code: string
-  cate_id: number
-  brand_id: number | null
-  merchant_id: number | null
-  freight_id: number | null
-  unit_price_cents: number
-  unit_price_standard_cents: number
-  sold_unit: number
-  total_unit: number
-  coupon_cents: number
-  jump_url: string
-  main_image: string
-  sku_enabled: 0 | 1
-  on_sale: 0 | 1
-  unit_point: number | null
-  unit_point_standard: number | null
-  created_at: string
-  updated_at: string
-}
+export type { ProductRow }
 
 /** The columns a list entry needs; the product screen reads the rest through productDetails. */
-export const SUMMARY_COLUMNS = `p.id, p.product_uuid, p.name, p.brief, p.code, p.unit_price_cents, p.unit_price_standard_cents,
-  p.sold_unit, p.total_unit, p.coupon_cents, p.jump_url, p.main_image, p.sku_enabled, p.unit_point, p.unit_point_standard`
+export const SUMMARY_COLUMNS = [
+  'p.id',
+  'p.product_uuid',
+  'p.name',
+  'p.brief',
+  'p.code',
+  'p.unit_price_cents',
+  'p.unit_price_standard_cents',
+  'p.sold_unit',
+  'p.total_unit',
+  'p.coupon_cents',
+  'p.jump_url',
+  'p.main_image',
+  'p.sku_enabled',
+  'p.unit_point',
+  'p.unit_point_standard',
+] as const
 
-export type SummaryRow = Pick<
-  ProductRow,
-  | 'id'
-  | 'product_uuid'
-  | 'name'
-  | 'brief'
-  | 'code'
-  | 'unit_price_cents'
-  | 'unit_price_standard_cents'
-  | 'sold_unit'
-  | 'total_unit'
-  | 'coupon_cents'
-  | 'jump_url'
-  | 'main_image'
-  | 'sku_enabled'
-  | 'unit_point'
-  | 'unit_point_standard'
->
+type Unprefixed<T> = T extends `p.${infer Column}` ? Column : never
+export type SummaryRow = Pick<ProductRow, Unprefixed<(typeof SUMMARY_COLUMNS)[number]>>
 
 /** A product as lists show it. */
 export function productSummary(row: SummaryRow): ProductDTO {
@@ -79,21 +57,6 @@ export function productSummary(row: SummaryRow): ProductDTO {
   return record
 }
 
-interface MerchantRow {
-  id: number
-  merchant_uuid: string
-  name: string
-  description: string
-  province: string
-  city: string
-  area: string
-  address: string
-  mobile_no: string
-  latitude: number
-  longitude: number
-  pic_url: string
-}
-
 /** The store record (`merchantDTO`). */
 export function merchantRecord(row: MerchantRow): MerchantDTO {
   return {
@@ -111,23 +74,10 @@ export function merchantRecord(row: MerchantRow): MerchantDTO {
   }
 }
 
-export function merchants(db: Db): MerchantDTO[] {
-  return (db.prepare('SELECT * FROM merchants ORDER BY sort, id').all() as MerchantRow[]).map(merchantRecord)
+export async function merchants(db: Db): Promise<MerchantDTO[]> {
+  const rows = await db.selectFrom('merchants').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map(merchantRecord)
 }
-
-const stmts = perDb(db => {
-  const ids = 'SELECT value FROM json_each(?)'
-  return {
-    products: db.prepare(`SELECT * FROM products WHERE id IN (${ids})`),
-    summaries: db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM products p WHERE p.id IN (${ids})`),
-    images: db.prepare(`SELECT product_id, kind, url FROM product_images WHERE product_id IN (${ids}) ORDER BY product_id, kind, sort, id`),
-    attrs: db.prepare(`SELECT product_id, name, value FROM product_attrs WHERE product_id IN (${ids}) ORDER BY product_id, sort, id`),
-    skus: db.prepare(`SELECT * FROM product_skus WHERE product_id IN (${ids}) ORDER BY product_id, sort, id`),
-    merchants: db.prepare(`SELECT * FROM merchants WHERE id IN (${ids})`),
-    freights: db.prepare(`SELECT id, name FROM freight_rules WHERE id IN (${ids})`),
-    idByUuid: db.prepare('SELECT id FROM products WHERE product_uuid = ?').pluck(),
-  }
-})
 
 function group<T extends { product_id: number }>(rows: T[]): Map<number, T[]> {
   const byProduct = new Map<number, T[]>()
@@ -156,36 +106,26 @@ export function productCard(product: ProductDTO): ProductDTO {
 export type ProductDepth = 'card' | 'summary' | 'full'
 
 /** These products by id, as deep as asked. */
-export function productsById(db: Db, ids: number[], depth: ProductDepth): Map<number, ProductDTO> {
+export async function productsById(db: Db, ids: number[], depth: ProductDepth): Promise<Map<number, ProductDTO>> {
   if (depth === 'full') return detailsById(db, ids)
-  const summaries = summariesById(db, ids)
+  const summaries = await summariesById(db, ids)
   if (depth === 'card') for (const [id, product] of summaries) summaries.set(id, productCard(product))
   return summaries
 }
 
 /** List entries for these product ids, by id. */
-export function summariesById(db: Db, ids: number[]): Map<number, ProductDTO> {
+export async function summariesById(db: Db, ids: number[]): Promise<Map<number, ProductDTO>> {
   if (!ids.length) return new Map()
-  const rows = stmts(db).summaries.all(JSON.stringify(ids)) as SummaryRow[]
+  const rows = await db.selectFrom('products as p').select(SUMMARY_COLUMNS).where('p.id', 'in', ids).execute()
   return new Map(rows.map(row => [row.id, productSummary(row)]))
 }
 
 /** List entries for these product ids, in the order given (unknown ids are left out). */
-export function productSummaries(db: Db, ids: number[]): ProductDTO[] {
-  return inOrder(ids, summariesById(db, ids))
+export async function productSummaries(db: Db, ids: number[]): Promise<ProductDTO[]> {
+  return inOrder(ids, await summariesById(db, ids))
 }
 
-interface SkuRow {
-  product_id: number
-  sku_uuid: string
-  unit_price_cents: number
-  unit_price_standard_cents: number
-  sold_unit: number
-  total_unit: number
-  unit_point: number | null
-  unit_point_standard: number | null
-  attr_values: string
-}
+type SkuRow = Omit<ProductSkuRow, 'id' | 'sort'>
 
 export function skuRecord(row: SkuRow): ProductSkuDTO {
   const record: ProductSkuDTO = {
@@ -205,39 +145,60 @@ export function skuRecord(row: SkuRow): ProductSkuDTO {
  * Whole product records (pictures, attributes, specifications, store, freight rule) for these ids, in
  * the order given; unknown ids are left out.
  */
-export function productDetails(db: Db, ids: number[]): ProductDTO[] {
-  return inOrder(ids, detailsById(db, ids))
+export async function productDetails(db: Db, ids: number[]): Promise<ProductDTO[]> {
+  return inOrder(ids, await detailsById(db, ids))
 }
 
-function detailsById(db: Db, ids: number[]): Map<number, ProductDTO> {
+async function detailsById(db: Db, ids: number[]): Promise<Map<number, ProductDTO>> {
   if (!ids.length) return new Map()
-  const s = stmts(db)
-  const list = JSON.stringify(ids)
-  const rows = s.products.all(list) as ProductRow[]
-  const images = group(s.images.all(list) as { product_id: number; kind: string; url: string }[])
-  const attrs = group(s.attrs.all(list) as { product_id: number; name: string; value: string }[])
-  const skus = group(s.skus.all(list) as SkuRow[])
+  // the stores and freight rules are picked by the products' own columns, so all six go out at once
   const related = (column: 'merchant_id' | 'freight_id') =>
-    JSON.stringify([...new Set(rows.map(row => row[column]).filter((id): id is number => id !== null))])
-  const stores = new Map((s.merchants.all(related('merchant_id')) as MerchantRow[]).map(row => [row.id, row]))
-  const freights = new Map((s.freights.all(related('freight_id')) as { id: number; name: string }[]).map(row => [row.id, row]))
+    db.selectFrom('products').select(column).where('id', 'in', ids).where(column, 'is not', null)
+  const [rows, images, attrs, skus, stores, freights] = await Promise.all([
+    db.selectFrom('products').selectAll().where('id', 'in', ids).execute(),
+    db
+      .selectFrom('product_images')
+      .select(['product_id', 'kind', 'url'])
+      .where('product_id', 'in', ids)
+      .orderBy('product_id')
+      .orderBy('kind')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('product_attrs')
+      .select(['product_id', 'name', 'value'])
+      .where('product_id', 'in', ids)
+      .orderBy('product_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('product_skus').selectAll().where('product_id', 'in', ids).orderBy('product_id').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('merchants').selectAll().where('id', 'in', related('merchant_id')).execute(),
+    db.selectFrom('freight_rules').select(['id', 'name']).where('id', 'in', related('freight_id')).execute(),
+  ])
+  const picturesOf = group(images)
+  const attrsOf = group(attrs)
+  const skusOf = group(skus)
+  const storeById = new Map(stores.map(row => [row.id, row]))
+  const freightById = new Map(freights.map(row => [row.id, row]))
 
   const records = new Map<number, ProductDTO>()
   for (const row of rows) {
     const id = row.id
-    const pictures = images.get(id) ?? []
+    const pictures = picturesOf.get(id) ?? []
     const carousel = pictures.filter(p => p.kind === 'carousel').map(p => ({ url: p.url }))
     const record: ProductDTO = {
       ...productSummary(row),
       // a product without carousel pictures still shows its main picture on the product screen
       productImages: carousel.length ? carousel : row.main_image ? [{ url: row.main_image }] : [],
       productDescImages: pictures.filter(p => p.kind === 'desc').map(p => ({ url: p.url })),
-      attrList: (attrs.get(id) ?? []).map(a => ({ productAttrName: a.name, productAttrValue: a.value })),
-      skuList: (skus.get(id) ?? []).map(skuRecord),
+      attrList: (attrsOf.get(id) ?? []).map(a => ({ productAttrName: a.name, productAttrValue: a.value })),
+      skuList: (skusOf.get(id) ?? []).map(skuRecord),
     }
-    const store = row.merchant_id === null ? undefined : stores.get(row.merchant_id)
+    const store = row.merchant_id === null ? undefined : storeById.get(row.merchant_id)
     if (store) record.merchantDTO = merchantRecord(store)
-    const freight = row.freight_id === null ? undefined : freights.get(row.freight_id)
+    const freight = row.freight_id === null ? undefined : freightById.get(row.freight_id)
     if (freight) record.productFreightDTO = { name: freight.name }
     records.set(id, record)
   }
@@ -245,29 +206,21 @@ function detailsById(db: Db, ids: number[]): Map<number, ProductDTO> {
 }
 
 /** The whole record of one product, or undefined. */
-export function productDetail(db: Db, productUuid: string): ProductDTO | undefined {
-  const id = stmts(db).idByUuid.get(productUuid) as number | undefined
-  return id === undefined ? undefined : productDetails(db, [id])[0]
+export async function productDetail(db: Db, productUuid: string): Promise<ProductDTO | undefined> {
+  const row = await db.selectFrom('products').select('id').where('product_uuid', '=', productUuid).executeTakeFirst()
+  return row === undefined ? undefined : (await productDetails(db, [row.id]))[0]
 }
 
-export interface SeckillRow {
-  id: number
-  seckill_uuid: string
-  product_id: number
-  start_time: string
-  end_time: string
-  unit_price_cents: number
-  stock: number
-}
+export type SeckillRow = Omit<Selectable<SeckillProductsTable>, 'sort'>
 
 /** Offers with their products, as deep as asked; an offer whose product is gone is left out. */
-function offerRecords<Row extends { product_id: number }, Offer>(
+async function offerRecords<Row extends { product_id: number }, Offer>(
   db: Db,
   rows: Row[],
   depth: ProductDepth,
   record: (row: Row, productDTO: ProductDTO) => Offer,
-): Offer[] {
-  const products = productsById(db, rows.map(row => row.product_id), depth)
+): Promise<Offer[]> {
+  const products = await productsById(db, rows.map(row => row.product_id), depth)
   return rows.flatMap(row => {
     const productDTO = products.get(row.product_id)
     return productDTO ? [record(row, productDTO)] : []
@@ -275,7 +228,7 @@ function offerRecords<Row extends { product_id: number }, Offer>(
 }
 
 /** Flash-sale offers with their products, as deep as asked. */
-export function secKillRecords(db: Db, rows: SeckillRow[], depth: ProductDepth = 'summary'): SecKillProduct[] {
+export function secKillRecords(db: Db, rows: SeckillRow[], depth: ProductDepth = 'summary'): Promise<SecKillProduct[]> {
   return offerRecords(db, rows, depth, (row, productDTO) => ({
     secKillProductUuid: row.seckill_uuid,
     startTime: row.start_time,
@@ -286,16 +239,12 @@ export function secKillRecords(db: Db, rows: SeckillRow[], depth: ProductDepth =
   }))
 }
 
-export interface GroupBuyRow {
-  id: number
-  groupbuy_product_uuid: string
-  product_id: number
-  unit_price_cents: number
-  stock: number
-  min_user_count: number
-}
+export type GroupBuyRow = Pick<
+  Selectable<GroupbuyProductsTable>,
+  'id' | 'groupbuy_product_uuid' | 'product_id' | 'unit_price_cents' | 'stock' | 'min_user_count'
+>
 
-export function groupBuyRecords(db: Db, rows: GroupBuyRow[], depth: ProductDepth = 'summary'): GroupBuyProduct[] {
+export function groupBuyRecords(db: Db, rows: GroupBuyRow[], depth: ProductDepth = 'summary'): Promise<GroupBuyProduct[]> {
   return offerRecords(db, rows, depth, (row, productDTO) => ({
     groupBuyProductUuid: row.groupbuy_product_uuid,
     unitPrice: yuan(row.unit_price_cents),

@@ -3,22 +3,27 @@ import type { ApplicationConfig } from '../../src/api/types'
 
 // app_config keeps JSON values; the keys starting "application" form the app's configuration record
 
-export function getConfig<T = unknown>(db: Db, key: string): T | undefined {
-  const value = db.prepare('SELECT value FROM app_config WHERE key = ?').pluck().get(key) as string | undefined
-  return value === undefined ? undefined : (JSON.parse(value) as T)
+export async function getConfig<T = unknown>(db: Db, key: string): Promise<T | undefined> {
+  const row = await db.selectFrom('app_config').select('value').where('key', '=', key).executeTakeFirst()
+  return row === undefined ? undefined : (JSON.parse(row.value) as T)
 }
 
-export function setConfig(db: Db, key: string, value: unknown): void {
-  db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  )
+export async function setConfig(db: Db, key: string, value: unknown): Promise<void> {
+  await db
+    .insertInto('app_config')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict(oc => oc.column('key').doUpdateSet(eb => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
 
-export function applicationConfig(db: Db): ApplicationConfig {
-  const rows = db.prepare("SELECT key, value FROM app_config WHERE key GLOB 'application*' ORDER BY key").all() as {
-    key: string
-    value: string
-  }[]
+export async function applicationConfig(db: Db): Promise<ApplicationConfig> {
+  // a range rather than a pattern: the same on both engines, and it uses the key's index
+  const rows = await db
+    .selectFrom('app_config')
+    .select(['key', 'value'])
+    .where('key', '>=', 'application')
+    .where('key', '<', 'applicatioo')
+    .orderBy('key')
+    .execute()
   return Object.fromEntries(rows.map(row => [row.key, JSON.parse(row.value)])) as ApplicationConfig
 }

@@ -108,7 +108,7 @@ describe('consumer/login', () => {
   })
 
   it('refuses an account without a password, whatever is typed', async () => {
-    t.addUser({ mobile: '13700000000', passwordHash: null })
+    await t.addUser({ mobile: '13700000000', passwordHash: null })
     expect((await t.call('consumer/login', loginBody({ personalPhone: '13700000000' }))).body.status.errorDesc).toBe('手机号或密码错误')
   })
 
@@ -126,8 +126,8 @@ describe('consumer/inquiryUser', () => {
   })
 
   it('answers the balance in yuan', async () => {
-    const { user, token } = t.addUser()
-    t.db.prepare('UPDATE users SET balance_cents = 12345 WHERE id = ?').run(user.id)
+    const { user, token } = await t.addUser()
+    await t.db.updateTable('users').set({ balance_cents: 12345 }).where('id', '=', user.id).execute()
     expect((await t.call<UserRecord>('consumer/inquiryUser', {}, token)).body.data?.availableBalance).toBe(123.45)
   })
 
@@ -154,13 +154,15 @@ describe('consumer/inquiryUser', () => {
     ['in userDTO', (uuid: string) => ({ userDTO: { userUuid: uuid } })],
   ])('refuses another user named %s with "无权操作"', async (_case, body) => {
     const { token, user } = await t.login()
-    const other = t.addUser().user
+    const other = (await t.addUser()).user
     expect((await t.call('consumer/inquiryUser', body(other.user_uuid), token)).body.status.errorDesc).toBe('无权操作')
     expect((await t.call('consumer/inquiryUser', body(user.userUuid), token)).body.status.statusCode).toBe('0')
   })
 })
 
 describe('uploadSingleFile', () => {
+  const uploadCount = async () =>
+    (await t.db.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   const riff = (kind: string) => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(kind)])
 
   it.each([
@@ -190,11 +192,11 @@ describe('uploadSingleFile', () => {
     ],
   ])('refuses %s and stores nothing', async (_case, file, errorDesc) => {
     const { token } = await t.login()
-    const before = t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = await uploadCount()
     const { body } = await t.upload(file, token)
     expect(body.status.statusCode).not.toBe('0')
     expect(body.status.errorDesc).toContain(errorDesc)
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await uploadCount()).toBe(before)
   })
 
   it('refuses an upload without a session', async () => {
@@ -211,5 +213,35 @@ describe('uploadSingleFile', () => {
     const { token } = await t.login()
     const { body } = await t.upload<UploadAnswer>({ data: PNG_BYTES }, token)
     expect(readFileSync(join(uploadDir(t.settings), body.data!.name)).equals(PNG_BYTES)).toBe(true)
+  })
+})
+
+describe('texts that reach the database', () => {
+  const ODD = [
+    ['quotes', `it's "quoted"; --`],
+    ['a percent sign', '%'],
+    ['an underscore', '_'],
+    ['a NUL character', 'a\u0000b'],
+    ['100,000 characters', 'x'.repeat(100_000)],
+  ] as const
+  const release = (payload: object) =>
+    t.app.inject({ method: 'POST', url: '/operator/release', payload, headers: { 'x-operator-key': t.settings.operatorKey } })
+
+  it.each(ODD)('keeps a release reason of %s as written, or refuses it in words', async (_name, reason) => {
+    try {
+      const answer = (await release({ version: '1.2.1', reason })).json().body
+      const { body } = await t.call<VersionInfo>('public/checkVersionInfo', { version: '1.2.1' })
+      if (reason.includes('\u0000')) expect(answer.status.errorDesc).toBe('reason 含有不允许的字符')
+      else if (reason.length > 500) expect(answer.status.errorDesc).toBe('reason 不能超过 500 个字符')
+      else expect(body.data?.reason).toBe(reason)
+    } finally {
+      await release({ version: '1.2.1' })
+    }
+  })
+
+  it.each(ODD)('refuses a version of %s in words', async (_name, version) => {
+    const expected = version.includes('\u0000') ? 'version 含有不允许的字符' : version.length > 40 ? 'version 不能超过 40 个字符' : 'version 格式错误'
+    expect((await t.call('public/checkVersionInfo', { version })).body.status.errorDesc).toBe(expected)
+    expect((await release({ version })).json().body.status.errorDesc).toBe(expected)
   })
 })

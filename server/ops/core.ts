@@ -6,15 +6,15 @@ import { userRecord } from './users'
 import { v } from './validate'
 
 export function register(r: Registry): void {
-  r.op('public/getApplicationConfig', { auth: 'none' }, (_body, { db }) => ok(applicationConfig(db)))
+  r.op('public/getApplicationConfig', { auth: 'none' }, async (_body, { db }) => ok(await applicationConfig(db)))
 
   r.op(
     'public/checkVersionInfo',
     { auth: 'none', body: v.object({ appid: v.string({ optional: true, max: 100 }), version: v.string({ max: 40 }) }) },
-    ({ version }, { db, settings }) => {
+    async ({ version }, { db, settings }) => {
       const running = versionParts(version)
       if (!running) return fail('version 格式错误')
-      const latest = publishedRelease(db, settings)
+      const latest = await publishedRelease(db, settings)
       const info: VersionInfo = {
         newEstVersion: compareVersions(running, versionParts(latest.version) ?? []) >= 0,
         forceUpdate: latest.forceUpdate ? '1' : '0',
@@ -37,43 +37,40 @@ export function register(r: Registry): void {
         reason: v.string({ optional: true, max: 500 }),
       }),
     },
-    (body, { db, settings }) => {
+    async (body, { db, settings }) => {
       if (!versionParts(body.version)) return fail('version 格式错误')
       const release: Release = {
         version: body.version,
         forceUpdate: body.forceUpdate === '1',
         reason: body.reason ?? settings.updateReason,
       }
-      setConfig(db, RELEASE_KEY, release)
+      await setConfig(db, RELEASE_KEY, release)
       return ok(release)
     },
   )
 
   r.op('consumer/inquiryUser', { auth: 'user' }, (_body, { user }) => ok(userRecord(user)))
 
-  r.upload('uploadSingleFile', { field: 'files', maxBytes: UPLOAD_MAX_BYTES }, (file, { db, settings, clock, user }) => {
+  r.upload('uploadSingleFile', { field: 'files', maxBytes: UPLOAD_MAX_BYTES }, async (file, { db, settings, clock, user }) => {
     const type = imageType(file.data)
     if (!type) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     const name = storeUpload(settings, file.data, type)
-    db.prepare('INSERT INTO uploads (user_id, file_name, mime_type, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      user.id,
-      name,
-      type.mimeType,
-      file.data.length,
-      clock.formatLocal(clock.now()),
-    )
+    await db
+      .insertInto('uploads')
+      .values({ user_id: user.id, file_name: name, mime_type: type.mimeType, size_bytes: file.data.length, created_at: clock.formatLocal(clock.now()) })
+      .execute()
     const answer: UploadAnswer = { url: `/uploads/${name}`, name, size: file.data.length, type: type.mimeType }
     return ok(answer)
   })
 
-  r.operator('summary', { summary: 'counts of users, open sessions and uploads, and the server time' }, (_body, { db, clock }) => {
+  r.operator('summary', { summary: 'counts of users, open sessions and uploads, and the server time' }, async (_body, { db, clock }) => {
     const now = clock.formatLocal(clock.now())
-    const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+    const count = (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => query.executeTakeFirstOrThrow().then(row => row.n)
     return ok({
       serverTime: now,
-      users: count('SELECT COUNT(*) FROM users'),
-      openSessions: count('SELECT COUNT(*) FROM sessions WHERE expires_at > ?', now),
-      uploads: count('SELECT COUNT(*) FROM uploads'),
+      users: await count(db.selectFrom('users').select(eb => eb.fn.countAll<number>().as('n'))),
+      openSessions: await count(db.selectFrom('sessions').select(eb => eb.fn.countAll<number>().as('n')).where('expires_at', '>', now)),
+      uploads: await count(db.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n'))),
     })
   })
 }
@@ -87,9 +84,9 @@ interface Release {
 }
 
 /** The version published by the operator, else the one the settings name. */
-function publishedRelease(db: Parameters<typeof getConfig>[0], settings: { latestVersion: string; forceUpdate: boolean; updateReason: string }): Release {
+async function publishedRelease(db: Parameters<typeof getConfig>[0], settings: { latestVersion: string; forceUpdate: boolean; updateReason: string }): Promise<Release> {
   return (
-    getConfig<Release>(db, RELEASE_KEY) ?? {
+    (await getConfig<Release>(db, RELEASE_KEY)) ?? {
       version: settings.latestVersion,
       forceUpdate: settings.forceUpdate,
       reason: settings.updateReason,

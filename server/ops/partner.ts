@@ -14,7 +14,7 @@ export function rebateText(cents: number): string {
 }
 
 export function register(r: Registry): void {
-  r.op('public/getGoodsOption', { auth: 'none' }, (_body, ctx) => ok({ optionList: partnerFor(ctx).options() }))
+  r.op('public/getGoodsOption', { auth: 'none' }, async (_body, ctx) => ok({ optionList: await partnerFor(ctx).options() }))
 
   r.op(
     'pdd/getGoodsList',
@@ -29,9 +29,9 @@ export function register(r: Registry): void {
         pageSize: v.int({ optional: true, min: 1, max: PAGE_SIZE_MAX, fromText: true }),
       }),
     },
-    (body, ctx) => {
+    async (body, ctx) => {
       try {
-        const result = partnerFor(ctx).searchGoods({
+        const result = await partnerFor(ctx).searchGoods({
           keyword: body.keyword?.trim() ?? '',
           optId: body.optId || DEFAULT_OPT_ID,
           sortType: body.sortType ?? 0,
@@ -65,10 +65,10 @@ export function register(r: Registry): void {
   r.op(
     'pdd/getUrl',
     { auth: 'user', body: v.object({ goodsId: v.string({ min: 1, max: 32 }), searchId: v.string({ optional: true, max: 64 }) }) },
-    ({ goodsId, searchId }, ctx) => {
+    async ({ goodsId, searchId }, ctx) => {
       const partner = partnerFor(ctx)
-      const promotionId = promotionIdFor(ctx.db, ctx.clock, ctx.user.id, partner.fromType)
-      const link = partner.promotionLink(goodsId, searchId ?? '', promotionId)
+      const promotionId = await promotionIdFor(ctx.db, ctx.clock, ctx.user.id, partner.fromType)
+      const link = await partner.promotionLink(goodsId, searchId ?? '', promotionId)
       if (!link) return fail('商品不存在或已下架')
       const answer: PromotionLink = { mobile_short_url: link }
       return ok(answer)
@@ -86,10 +86,10 @@ export function register(r: Registry): void {
         pageSize: v.int({ optional: true, min: 1, max: PAGE_SIZE_MAX, fromText: true }),
       }),
     },
-    (body, ctx) => {
-      syncReportedOrders(ctx, ctx.user.id)
+    async (body, ctx) => {
+      await syncReportedOrders(ctx, ctx.user.id)
       return ok(
-        listOrders(ctx.db, ctx.user.id, {
+        await listOrders(ctx.db, ctx.user.id, {
           promotionStatus: body.promotionStatus ?? '',
           fromType: body.fromType ?? '',
           pageNo: body.pageNo,
@@ -101,11 +101,11 @@ export function register(r: Registry): void {
 
   const orderAction = { args: ['orderNo', 'fromType'], body: v.object({ orderNo: v.string({ min: 1, max: 64 }), fromType: v.string({ optional: true, max: 16 }) }) }
 
-  r.operator('settle', { summary: "credits a partner order's rebate to its user (fromType defaults to pdd)", ...orderAction }, (body, ctx) =>
-    ok(settleOrder(ctx, body.fromType || partnerFor(ctx).fromType, body.orderNo)),
+  r.operator('settle', { summary: "credits a partner order's rebate to its user (fromType defaults to pdd)", ...orderAction }, async (body, ctx) =>
+    ok(await settleOrder(ctx, body.fromType || partnerFor(ctx).fromType, body.orderNo)),
   )
 
-  r.operator('refund', { summary: 'marks a pending partner order as refunded; its rebate lapses', ...orderAction }, (body, ctx) =>
-    ok(refundOrder(ctx, body.fromType || partnerFor(ctx).fromType, body.orderNo)),
+  r.operator('refund', { summary: 'marks a pending partner order as refunded; its rebate lapses', ...orderAction }, async (body, ctx) =>
+    ok(await refundOrder(ctx, body.fromType || partnerFor(ctx).fromType, body.orderNo)),
   )
 }

@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
-import { textList, type Db } from '../db/index'
+import { isPostgres, textList, transaction, type Db } from '../db/index'
+import type { ProductRow } from '../db/schema'
 import type { CommentPage, ProductComment, SignPointAnswer } from '../../src/api/types'
-import { productDetails, productSummaries, type ProductRow } from './catalogueRecords'
+import { productDetails, productSummaries } from './catalogueRecords'
 import { fail, ok, OpFailure, type Registry } from './registry'
 import type { UserRow } from './users'
 import { v } from './validate'
@@ -11,13 +13,13 @@ const optionalUuid = () => v.string({ optional: true, max: 64 })
 
 type ProductKey = Pick<ProductRow, 'id' | 'on_sale'>
 
-export function productByUuid(db: Db, productUuid: string): ProductKey | undefined {
-  return db.prepare('SELECT id, on_sale FROM products WHERE product_uuid = ?').get(productUuid) as ProductKey | undefined
+export async function productByUuid(db: Db, productUuid: string): Promise<ProductKey | undefined> {
+  return db.selectFrom('products').select(['id', 'on_sale']).where('product_uuid', '=', productUuid).executeTakeFirst()
 }
 
 /** A product on sale, or the refusal every product operation gives for a missing one. */
-function productOnSale(db: Db, productUuid: string): ProductKey {
-  const row = productByUuid(db, productUuid)
+async function productOnSale(db: Db, productUuid: string): Promise<ProductKey> {
+  const row = await productByUuid(db, productUuid)
   if (!row || row.on_sale !== 1) throw new OpFailure('商品不存在或已下架')
   return row
 }
@@ -35,30 +37,54 @@ export interface PointCredit {
   points: number
 }
 
+type PointHolder = Pick<UserRow, 'id' | 'platform_coin_type'>
+
 /** Credits a user's point account and writes its statement line, in the caller's transaction. */
-export function creditPoints(db: Db, clock: Clock, user: UserRow, credit: PointCredit): number {
+export async function creditPoints(db: Db, clock: Clock, user: PointHolder, credit: PointCredit): Promise<number> {
   const now = clock.now()
-  const balance = db
-    .prepare(
-      `INSERT INTO point_accounts (user_id, coin_type, balance) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, coin_type) DO UPDATE SET balance = balance + excluded.balance
-       RETURNING balance`,
+  const { balance } = await db
+    .insertInto('point_accounts')
+    .values({ user_id: user.id, coin_type: user.platform_coin_type, balance: credit.points })
+    .onConflict(oc =>
+      oc.columns(['user_id', 'coin_type']).doUpdateSet(eb => ({ balance: eb('point_accounts.balance', '+', eb.ref('excluded.balance')) })),
     )
-    .pluck()
-    .get(user.id, user.platform_coin_type, credit.points) as number
-  db.prepare(
-    `INSERT INTO point_statements (user_id, coin_type, action, transaction_type, change, point_after, local_day, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(user.id, user.platform_coin_type, credit.action, credit.transactionType, credit.points, balance, clock.localDay(now), clock.formatLocal(now))
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('point_statements')
+    .values({
+      user_id: user.id,
+      coin_type: user.platform_coin_type,
+      action: credit.action,
+      transaction_type: credit.transactionType,
+      change: credit.points,
+      point_after: balance,
+      local_day: clock.localDay(now),
+      created_at: clock.formatLocal(now),
+    })
+    .execute()
   return balance
 }
 
 /** How many times today the action has earned the user points. */
-export function creditsToday(db: Db, clock: Clock, user: UserRow, action: string): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM point_statements WHERE user_id = ? AND action = ? AND local_day = ?')
-    .pluck()
-    .get(user.id, action, clock.localDay(clock.now())) as number
+export async function creditsToday(db: Db, clock: Clock, user: PointHolder, action: string): Promise<number> {
+  const row = await db
+    .selectFrom('point_statements')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('action', '=', action)
+    .where('local_day', '=', clock.localDay(clock.now()))
+    .executeTakeFirstOrThrow()
+  return row.n
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that rules counting the user's earlier lines
+ * (a daily cap) see every line written before. SQLite runs one transaction at a time and needs no lock.
+ */
+async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }
 
 // ---- operations ----
@@ -69,43 +95,58 @@ const collectBody = v.object({
 })
 
 export function register(r: Registry): void {
-  r.op('public/inquiryProductDetail', { auth: 'optional', body: v.object({ productUuid: uuid() }) }, ({ productUuid }, { db }) =>
-    ok(productDetails(db, [productOnSale(db, productUuid).id])[0]),
-  )
+  r.op('public/inquiryProductDetail', { auth: 'optional', body: v.object({ productUuid: uuid() }) }, async ({ productUuid }, { db }) => {
+    const product = await productOnSale(db, productUuid)
+    return ok((await productDetails(db, [product.id]))[0])
+  })
 
-  r.op('consumer/isProductCollected', { auth: 'user', body: collectBody }, ({ productDTO }, { db, user }) => {
-    const product = productOnSale(db, productDTO.productUuid)
-    const found = db.prepare('SELECT 1 FROM product_collects WHERE user_id = ? AND product_id = ?').get(user.id, product.id)
+  r.op('consumer/isProductCollected', { auth: 'user', body: collectBody }, async ({ productDTO }, { db, user }) => {
+    const product = await productOnSale(db, productDTO.productUuid)
+    const found = await db
+      .selectFrom('product_collects')
+      .select('product_id')
+      .where('user_id', '=', user.id)
+      .where('product_id', '=', product.id)
+      .executeTakeFirst()
     return ok({ productCollected: !!found })
   })
 
   // both answer success when the favourite already is as asked, so a repeated tap is harmless
-  r.op('consumer/collectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, clock, user }) => {
-    const product = productOnSale(db, productDTO.productUuid)
-    db.prepare('INSERT OR IGNORE INTO product_collects (user_id, product_id, created_at) VALUES (?, ?, ?)').run(
-      user.id,
-      product.id,
-      clock.formatLocal(clock.now()),
-    )
-    return ok()
-  })
+  r.op('consumer/collectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, clock, user }) =>
+    transaction(db, async trx => {
+      const product = await productOnSale(trx, productDTO.productUuid)
+      await trx
+        .insertInto('product_collects')
+        .values({ user_id: user.id, product_id: product.id, created_at: clock.formatLocal(clock.now()) })
+        .onConflict(oc => oc.columns(['user_id', 'product_id']).doNothing())
+        .execute()
+      return ok()
+    }),
+  )
 
-  r.op('consumer/cancelCollectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, user }) => {
-    const product = productByUuid(db, productDTO.productUuid)
-    if (!product) return fail('商品不存在或已下架')
-    db.prepare('DELETE FROM product_collects WHERE user_id = ? AND product_id = ?').run(user.id, product.id)
-    return ok()
-  })
+  r.op('consumer/cancelCollectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, user }) =>
+    transaction(db, async trx => {
+      const product = await productByUuid(trx, productDTO.productUuid)
+      if (!product) return fail('商品不存在或已下架')
+      await trx.deleteFrom('product_collects').where('user_id', '=', user.id).where('product_id', '=', product.id).execute()
+      return ok()
+    }),
+  )
 
-  r.op('consumer/inquiryProductCollect', { auth: 'user', body: v.object({ userUuid: optionalUuid() }) }, (_body, { db, user }) => {
-    const ids = db
-      .prepare(
-        `SELECT p.id FROM product_collects c JOIN products p ON p.id = c.product_id
-         WHERE c.user_id = ? AND p.on_sale = 1 ORDER BY c.created_at DESC, c.rowid DESC`,
-      )
-      .pluck()
-      .all(user.id) as number[]
-    return ok({ products: productSummaries(db, ids) })
+  r.op('consumer/inquiryProductCollect', { auth: 'user', body: v.object({ userUuid: optionalUuid() }) }, async (_body, { db, user }) => {
+    const rows = await db
+      .selectFrom('product_collects as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .select('p.id')
+      .where('c.user_id', '=', user.id)
+      .where('p.on_sale', '=', 1)
+      .orderBy('c.created_at', 'desc')
+      // favourites made within one second: SQLite's row ids give the order they were made in; the table has
+      // no such column on PostgreSQL, where the product's id decides
+      .$if(!isPostgres(db), q => q.orderBy(sql`c.rowid`, 'desc'))
+      .$if(isPostgres(db), q => q.orderBy('c.product_id', 'desc'))
+      .execute()
+    return ok({ products: await productSummaries(db, rows.map(row => row.id)) })
   })
 
   r.op(
@@ -119,16 +160,24 @@ export function register(r: Registry): void {
         pageSize: v.int({ min: 1, max: 100, fromText: true }),
       }),
     },
-    ({ productUuid, startIndex, pageSize }, { db }) => {
-      const product = productByUuid(db, productUuid)
+    async ({ productUuid, startIndex, pageSize }, { db }) => {
+      const product = await productByUuid(db, productUuid)
       if (!product) return fail('商品不存在或已下架')
-      const total = db.prepare('SELECT COUNT(*) FROM product_comments WHERE product_id = ?').pluck().get(product.id) as number
-      const rows = db
-        .prepare(
-          `SELECT c.*, u.nickname, u.photo_url FROM product_comments c JOIN users u ON u.id = c.user_id
-           WHERE c.product_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(product.id, pageSize, startIndex) as CommentRow[]
+      const { total } = await db
+        .selectFrom('product_comments')
+        .select(eb => eb.fn.countAll<number>().as('total'))
+        .where('product_id', '=', product.id)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('product_comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.comment_rank', 'c.content', 'c.image_urls', 'c.reply_content', 'c.created_at', 'u.nickname', 'u.photo_url'])
+        .where('c.product_id', '=', product.id)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(pageSize)
+        .offset(startIndex)
+        .execute()
       const page: CommentPage = { commentList: rows.map(commentRecord), total }
       return ok(page)
     },
@@ -147,13 +196,23 @@ export function register(r: Registry): void {
         productQrCodeUrl: v.string({ optional: true, max: 2000 }),
       }),
     },
-    (body, { db, clock, user }) => {
-      const product = body.productUuid ? productOnSale(db, body.productUuid) : undefined
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO shares (user_id, share_type, product_id, group_buy_uuid, share_href, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, body.shareType ?? 0, product?.id ?? null, body.groupBuyUuid ?? '', body.shareHref ?? '', clock.formatLocal(clock.now()))
-      return ok({ posterId: Number(lastInsertRowid) })
-    },
+    (body, { db, clock, user }) =>
+      transaction(db, async trx => {
+        const product = body.productUuid ? await productOnSale(trx, body.productUuid) : undefined
+        const { id } = await trx
+          .insertInto('shares')
+          .values({
+            user_id: user.id,
+            share_type: body.shareType ?? 0,
+            product_id: product?.id ?? null,
+            group_buy_uuid: body.groupBuyUuid ?? '',
+            share_href: body.shareHref ?? '',
+            created_at: clock.formatLocal(clock.now()),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ok({ posterId: id })
+      }),
   )
 
   r.op(
@@ -162,14 +221,16 @@ export function register(r: Registry): void {
     ({ actionType }, { db, clock, settings, user }) => {
       if (actionType !== 'share') return fail('签到功能暂未开放')
       const limit = settings.sharePointsDailyLimit
-      return db.transaction(() => {
-        if (creditsToday(db, clock, user, 'share') >= limit) {
+      return transaction(db, async trx => {
+        // parallel shares would all count the same lines and each pass the cap
+        await lockUser(trx, user.id)
+        if ((await creditsToday(trx, clock, user, 'share')) >= limit) {
           throw new OpFailure(`今日分享已获得${limit}次积分，明天再来吧`)
         }
-        creditPoints(db, clock, user, { action: 'share', transactionType: '分享奖励', points: settings.sharePoints })
+        await creditPoints(trx, clock, user, { action: 'share', transactionType: '分享奖励', points: settings.sharePoints })
         const answer: SignPointAnswer = { signPoint: settings.sharePoints, coinType: coinName(user.platform_coin_type) }
         return ok(answer)
-      })()
+      })
     },
   )
 }

@@ -25,7 +25,7 @@ describe('operation access', () => {
     ['optional', true, 'self'],
     ['user', true, 'self'],
   ])('gives a "%s" operation (signed in: %s) the session user %s', async (auth, signedIn, seen) => {
-    const { user, token } = t.addUser()
+    const { user, token } = await t.addUser()
     const { body } = await t.call<{ userUuid: string | null }>(`test/${auth}`, {}, signedIn ? token : undefined)
     expect(body.status.statusCode).toBe('0')
     expect(body.data?.userUuid).toBe(seen === 'self' ? user.user_uuid : null)
@@ -40,19 +40,19 @@ describe('operation access', () => {
     ['another user in userDTO', (other: string) => ({ userDTO: { userUuid: other } })],
     ['a user id that is not a text', () => ({ userUuid: 7 })],
   ])('refuses a "user" operation whose request names %s with "无权操作"', async (_case, body) => {
-    const { token } = t.addUser()
-    const other = t.addUser().user.user_uuid
+    const { token } = await t.addUser()
+    const other = (await t.addUser()).user.user_uuid
     expect((await t.call('test/user', body(other), token)).body.status).toEqual({ statusCode: '403', errorDesc: '无权操作' })
   })
 
   it('takes an empty user id as naming nobody', async () => {
-    const { token } = t.addUser()
+    const { token } = await t.addUser()
     expect((await t.call('test/user', { userUuid: '', userDTO: { userUuid: '' } }, token)).body.status.statusCode).toBe('0')
   })
 
   it('leaves the user named by an "optional" operation to its handler', async () => {
-    const { token } = t.addUser()
-    expect((await t.call('test/optional', { userUuid: t.addUser().user.user_uuid }, token)).body.status.statusCode).toBe('0')
+    const { token } = await t.addUser()
+    expect((await t.call('test/optional', { userUuid: (await t.addUser()).user.user_uuid }, token)).body.status.statusCode).toBe('0')
   })
 })
 

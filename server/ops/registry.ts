@@ -3,23 +3,29 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/index'
 import type { Settings } from '../settings'
 import type { UserRow } from './users'
+import type { Definition, Static, TSchema } from '../../contract/kit'
+import { check, ValidationError as CheckError } from './check'
 import { ValidationError, type Validator } from './validate'
 
 export type Auth = 'none' | 'optional' | 'user'
 
 /** What an operation answers; the app wraps it into the response envelope. */
-export interface OpResult {
+export interface OpResult<T = unknown> {
   statusCode: string
   errorDesc: string
-  data?: unknown
+  data?: T
   header?: { tokenId?: string }
 }
 
-export function ok(data?: unknown, header?: OpResult['header']): OpResult {
+/**
+ * A success. Its data takes its type from where it is answered (the handler's definition), so a field
+ * the definition lacks, or a missing one, fails the type check.
+ */
+export function ok<T = unknown>(data?: NoInfer<T>, header?: OpResult['header']): OpResult<T> {
   return { statusCode: '0', errorDesc: '', data, header }
 }
 
-export function fail(errorDesc: string, statusCode = '1'): OpResult {
+export function fail(errorDesc: string, statusCode = '1'): OpResult<never> {
   return { statusCode, errorDesc, data: undefined }
 }
 
@@ -58,7 +64,10 @@ export interface UserContext extends OpContext {
   token: string
 }
 
-type Answer = OpResult | Promise<OpResult>
+type Answer<T = unknown> = OpResult<T> | Promise<OpResult<T>>
+
+/** what a request is checked by: a definition's schema, or (for the few left) a validator of the kit */
+type BodyRule = TSchema | Validator<unknown>
 
 export interface UploadedFile {
   fileName: string
@@ -76,7 +85,8 @@ export interface JsonOperation {
   kind: 'json'
   path: string
   auth: Auth
-  body?: Validator<unknown>
+  body?: BodyRule
+  definition?: Definition
   handler: (body: unknown, ctx: OpContext) => Answer
 }
 
@@ -95,8 +105,15 @@ export interface OperatorAction {
   summary: string
   /** names of the CLI's positional arguments, in order; they arrive as texts */
   args: string[]
-  body?: Validator<unknown>
+  body?: BodyRule
   handler: (body: unknown, ctx: ServerContext) => Answer
+}
+
+/** Periodic work: runs in one backend process at a time (see db/leases.ts) and must be safe to run twice. */
+export interface Sweep {
+  name: string
+  everyMs: number
+  run: (ctx: ServerContext) => Promise<void>
 }
 
 interface OpOptions<T, A extends Auth> {
@@ -104,21 +121,49 @@ interface OpOptions<T, A extends Auth> {
   body?: Validator<T>
 }
 
-interface OperatorOptions<T> {
+interface OperatorOptions<R> {
   summary: string
   args?: string[]
-  body?: Validator<T>
+  body?: R
 }
 
-export class Registry {
-  private readonly operations = new Map<string, Operation>()
-  private readonly operatorActions = new Map<string, OperatorAction>()
+type Body<R> = R extends Validator<infer T> ? T : R extends TSchema ? Static<R> : unknown
 
-  /** An operation of the app, answered at POST /rest/<path>. */
+export class Registry {
+  private readonly operations_ = new Map<string, Operation>()
+  private readonly operatorActions = new Map<string, OperatorAction>()
+  private readonly sweepList: Sweep[] = []
+
+  /**
+   * An operation of the app, answered at POST /rest/<path>: its definition gives the path, checks the
+   * request and types the answer.
+   */
+  op<D extends Definition>(
+    definition: D,
+    options: { auth: 'user' },
+    handler: (body: Static<D['request']>, ctx: UserContext) => Answer<Static<D['data']>>,
+  ): void
+  op<D extends Definition>(
+    definition: D,
+    options: { auth: Auth },
+    handler: (body: Static<D['request']>, ctx: OpContext) => Answer<Static<D['data']>>,
+  ): void
   op<T>(path: string, options: OpOptions<T, 'user'>, handler: (body: T, ctx: UserContext) => Answer): void
   op<T>(path: string, options: OpOptions<T, Auth>, handler: (body: T, ctx: OpContext) => Answer): void
-  op<T>(path: string, options: OpOptions<T, Auth>, handler: (body: T, ctx: UserContext) => Answer): void {
-    this.add({ kind: 'json', path, auth: options.auth, body: options.body, handler: handler as JsonOperation['handler'] })
+  op(pathOrDefinition: string | Definition, options: { auth: Auth; body?: BodyRule }, handler: (body: never, ctx: UserContext) => Answer): void {
+    const definition = typeof pathOrDefinition === 'string' ? undefined : pathOrDefinition
+    this.add({
+      kind: 'json',
+      path: definition ? definition.path : (pathOrDefinition as string),
+      auth: options.auth,
+      body: definition ? definition.request : options.body,
+      definition,
+      handler: handler as JsonOperation['handler'],
+    })
+  }
+
+  operations(): Operation[] {
+    return [...this.operations_.values()]
   }
 
   /** A multipart upload of one file, always for a signed-in user. */
@@ -127,7 +172,7 @@ export class Registry {
   }
 
   /** An operator's action: POST /operator/<path> with the operator key, and `npm run operator -- <path>`. */
-  operator<T>(path: string, options: OperatorOptions<T>, handler: (body: T, ctx: ServerContext) => Answer): void {
+  operator<R extends BodyRule | undefined = undefined>(path: string, options: OperatorOptions<R>, handler: (body: Body<R>, ctx: ServerContext) => Answer): void {
     if (this.operatorActions.has(path)) throw new Error(`operator action "${path}" is registered twice`)
     this.operatorActions.set(path, {
       path,
@@ -138,8 +183,18 @@ export class Registry {
     })
   }
 
+  /** Work done every `everyMs` (unpaid time-outs, closing groups …), by one process at a time. */
+  sweep(name: string, everyMs: number, run: Sweep['run']): void {
+    if (this.sweepList.some(sweep => sweep.name === name)) throw new Error(`sweep "${name}" is registered twice`)
+    this.sweepList.push({ name, everyMs, run })
+  }
+
+  sweeps(): readonly Sweep[] {
+    return this.sweepList
+  }
+
   find(path: string): Operation | undefined {
-    return this.operations.get(path)
+    return this.operations_.get(path)
   }
 
   findOperator(path: string): OperatorAction | undefined {
@@ -151,8 +206,8 @@ export class Registry {
   }
 
   private add(operation: Operation) {
-    if (this.operations.has(operation.path)) throw new Error(`operation "${operation.path}" is registered twice`)
-    this.operations.set(operation.path, operation)
+    if (this.operations_.has(operation.path)) throw new Error(`operation "${operation.path}" is registered twice`)
+    this.operations_.set(operation.path, operation)
   }
 }
 
@@ -174,18 +229,23 @@ export function refusal(auth: Auth, body: unknown, user: UserRow | null): OpResu
 
 /** Validates the body and runs the handler; refusals thrown on the way become failures. */
 export async function invoke<B, C>(
-  validator: Validator<B> | undefined,
+  rule: BodyRule | undefined,
   handler: (body: B, ctx: C) => Answer,
   body: unknown,
   ctx: C,
 ): Promise<OpResult> {
   try {
-    return await handler(validator ? validator.check(body, '') : (body as B), ctx)
+    const checked = !rule ? body : isValidator(rule) ? rule.check(body, '') : check(rule, body)
+    return await handler(checked as B, ctx)
   } catch (error) {
-    if (error instanceof ValidationError) return fail(error.message)
+    if (error instanceof ValidationError || error instanceof CheckError) return fail(error.message)
     if (error instanceof OpFailure) return fail(error.errorDesc, error.statusCode)
     throw error
   }
+}
+
+function isValidator(rule: BodyRule): rule is Validator<unknown> {
+  return typeof (rule as Validator<unknown>).check === 'function'
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,43 +1,53 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createClock } from '../clock'
-import { openDb } from '../db/index'
+import { prepareDatabase } from '../db/index'
+import { testDatabase } from '../db/testDatabase'
 import { hashPassword, hashPasswordSync, validatePassword, verifyPassword } from './passwords'
 import { createSession, endSession, userForToken } from './sessions'
 import { insertUser } from './users'
 
 const DAY = 24 * 3600 * 1000
 
-function fixture() {
-  const db = openDb(':memory:')
+const drops: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const drop of drops.splice(0)) await drop()
+})
+
+async function fixture() {
+  const { layer, drop } = await testDatabase()
+  drops.push(drop)
+  await prepareDatabase(layer)
+  const { db } = layer
   const clock = createClock('Asia/Shanghai')
-  const user = insertUser(db, { mobile: '13800000001', passwordHash: null, nickname: 'a', createdAt: clock.formatLocal(clock.now()) })
+  const user = await insertUser(db, { mobile: '13800000001', passwordHash: null, nickname: 'a', createdAt: clock.formatLocal(clock.now()) })
   return { db, clock, user }
 }
 
 describe('sessions', () => {
-  it('find the user of a token and keep only its hash', () => {
-    const { db, clock, user } = fixture()
-    const token = createSession(db, user.id, clock)
-    expect(userForToken(db, token, clock)?.id).toBe(user.id)
-    expect(db.prepare('SELECT token_hash FROM sessions').pluck().get()).not.toContain(token)
+  it('find the user of a token and keep only its hash', async () => {
+    const { db, clock, user } = await fixture()
+    const token = await createSession(db, user.id, clock)
+    expect((await userForToken(db, token, clock))?.id).toBe(user.id)
+    const stored = await db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow()
+    expect(stored.token_hash).not.toContain(token)
   })
 
-  it('last 30 days', () => {
-    const { db, clock, user } = fixture()
-    const token = createSession(db, user.id, clock)
+  it('last 30 days', async () => {
+    const { db, clock, user } = await fixture()
+    const token = await createSession(db, user.id, clock)
     clock.setOffset(29 * DAY)
-    expect(userForToken(db, token, clock)).not.toBeNull()
+    expect(await userForToken(db, token, clock)).not.toBeNull()
     clock.setOffset(30 * DAY + 60_000)
-    expect(userForToken(db, token, clock)).toBeNull()
+    expect(await userForToken(db, token, clock)).toBeNull()
   })
 
-  it('end with endSession, leaving the user’s other sessions open', () => {
-    const { db, clock, user } = fixture()
-    const [phone, tablet] = [createSession(db, user.id, clock), createSession(db, user.id, clock)]
-    endSession(db, phone)
-    expect(userForToken(db, phone, clock)).toBeNull()
-    expect(userForToken(db, tablet, clock)?.id).toBe(user.id)
+  it('end with endSession, leaving the user’s other sessions open', async () => {
+    const { db, clock, user } = await fixture()
+    const [phone, tablet] = [await createSession(db, user.id, clock), await createSession(db, user.id, clock)]
+    await endSession(db, phone)
+    expect(await userForToken(db, phone, clock)).toBeNull()
+    expect((await userForToken(db, tablet, clock))?.id).toBe(user.id)
   })
 })
 

@@ -9,30 +9,29 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Opens a session and answers its token; only the token's hash is stored. */
-export function createSession(db: Db, userId: number, clock: Clock): string {
+export async function createSession(db: Db, userId: number, clock: Clock): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = clock.now()
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    clock.formatLocal(now),
-    clock.formatLocal(expires),
-  )
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: clock.formatLocal(now), expires_at: clock.formatLocal(expires) })
+    .execute()
   return token
 }
 
-export function userForToken(db: Db, token: string | null | undefined, clock: Clock): UserRow | null {
+export async function userForToken(db: Db, token: string | null | undefined, clock: Clock): Promise<UserRow | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(hashToken(token), clock.formatLocal(clock.now()))
-  return (row as UserRow | undefined) ?? null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', clock.formatLocal(clock.now()))
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }

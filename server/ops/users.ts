@@ -1,24 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Db } from '../db/index'
+import type { UserRow } from '../db/schema'
 import type { UserRecord } from '../../src/api/types'
 import { yuan } from './money'
 
-export interface UserRow {
-  id: number
-  user_uuid: string
-  mobile: string | null
-  password_hash: string | null
-  nickname: string
-  photo_url: string
-  invite_code: string
-  inviter_l1_id: number | null
-  inviter_l2_id: number | null
-  level: number
-  notification_enabled: 0 | 1
-  platform_coin_type: string
-  balance_cents: number
-  created_at: string
-}
+export type { UserRow }
 
 export function userRecord(row: UserRow): UserRecord {
   return {
@@ -34,20 +20,20 @@ export function userRecord(row: UserRow): UserRecord {
   }
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function userByUuid(db: Db, userUuid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_uuid = ?').get(userUuid) as UserRow | undefined
+export async function userByUuid(db: Db, userUuid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('user_uuid', '=', userUuid).executeTakeFirst()
 }
 
-export function userByInviteCode(db: Db, inviteCode: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE invite_code = ?').get(inviteCode) as UserRow | undefined
+export async function userByInviteCode(db: Db, inviteCode: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst()
 }
 
 export interface NewUser {
@@ -61,34 +47,32 @@ export interface NewUser {
   createdAt: string
 }
 
-export function insertUser(db: Db, user: NewUser): UserRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (user_uuid, mobile, password_hash, nickname, photo_url, invite_code, inviter_l1_id, inviter_l2_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      user.mobile,
-      user.passwordHash,
-      user.nickname,
-      user.photoUrl ?? '',
-      user.inviteCode ?? newInviteCode(db),
-      user.inviterL1Id ?? null,
-      user.inviterL2Id ?? null,
-      user.createdAt,
-    )
-  return userById(db, Number(lastInsertRowid))!
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      user_uuid: randomUUID(),
+      mobile: user.mobile,
+      password_hash: user.passwordHash,
+      nickname: user.nickname,
+      photo_url: user.photoUrl ?? '',
+      invite_code: user.inviteCode ?? (await newInviteCode(db)),
+      inviter_l1_id: user.inviterL1Id ?? null,
+      inviter_l2_id: user.inviterL2Id ?? null,
+      created_at: user.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 // no 0/O or 1/I/L: the code is read off posters and typed in by hand
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
-export function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck()
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
   }
 }

@@ -19,6 +19,7 @@ describe('the validator kit', () => {
     ['a number for a text', v.string(), 12, 'productUuid', 'productUuid 必须是文本'],
     ['an empty required text', v.string({ min: 1 }), '', 'name', 'name 不能为空'],
     ['a long text', v.string({ max: 3 }), 'abcd', 'name', 'name 不能超过 3 个字符'],
+    ['a text with a NUL character', v.string({ max: 30 }), 'ab\u0000c', 'name', 'name 含有不允许的字符'],
     ['a page size above the limit', v.int({ min: 1, max: 100 }), 101, 'pageSize', 'pageSize 不能大于 100'],
     ['a negative start index', v.int({ min: 0 }), -1, 'startIndex', 'startIndex 必须是非负整数'],
     ['a fractional start index', v.int({ min: 0 }), 1.5, 'startIndex', 'startIndex 必须是非负整数'],

@@ -67,6 +67,8 @@ function string(options: StringOptions = {}) {
   const { min = 0, max } = options
   return make((value, field) => {
     if (typeof value !== 'string') return refuse(named(field, '必须是文本'))
+    // PostgreSQL cannot store a NUL character in a text, and no field of ours has a use for one
+    if (value.includes('\u0000')) refuse(named(field, '含有不允许的字符'))
     if (value.length < min) refuse(named(field, min === 1 ? '不能为空' : `不能少于 ${min} 个字符`))
     if (max !== undefined && value.length > max) refuse(named(field, `不能超过 ${max} 个字符`))
     return value

@@ -1,8 +1,10 @@
 // The demo partner platform: goods, promotion links and orders of a Pinduoduo stand-in, kept in the
 // pdd_ tables. Its sort codes and option ids are those the real partner uses.
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { createHash, randomInt } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { Db } from '../db/index'
+import { isPostgres, likeLiteral, transaction, type Db } from '../db/index'
+import type { PddGoodsTable } from '../db/schema'
 import type { Settings } from '../settings'
 import type { PartnerOption } from '../../src/api/types'
 import { PartnerRefusal, type GoodsQuery, type GoodsResult, type OrderReport, type PartnerGoodsItem, type PartnerPlatform } from './platform'
@@ -12,37 +14,31 @@ export const PDD = 'pdd'
 /** The option the app browses until the user picks another tab. */
 export const DEFAULT_OPT_ID = '8569'
 
-const COMMISSION = '((price_cents - coupon_cents) * promotion_rate / 1000)'
+type Direction = 'asc' | 'desc'
+type GoodsColumn = 'rank' | 'promotion_rate' | 'price_cents' | 'sales' | 'coupon_cents'
+
+// integers divide as integers on both engines, as commissionOf rounds down
+const PAID = sql<number>`(price_cents - coupon_cents)`
+const COMMISSION = sql<number>`((price_cents - coupon_cents) * promotion_rate / 1000)`
 
 // the partner's sort codes; ties keep the partner's own order
-export const SORT_ORDERS: Readonly<Record<number, string>> = {
-  0: 'rank ASC',
-  1: 'promotion_rate ASC',
-  2: 'promotion_rate DESC',
-  3: 'price_cents ASC',
-  4: 'price_cents DESC',
-  5: 'sales ASC',
-  6: 'sales DESC',
-  7: 'coupon_cents ASC',
-  8: 'coupon_cents DESC',
-  9: '(price_cents - coupon_cents) ASC',
-  10: '(price_cents - coupon_cents) DESC',
-  13: `${COMMISSION} ASC`,
-  14: `${COMMISSION} DESC`,
+export const SORT_ORDERS: Readonly<Record<number, readonly [GoodsColumn | RawBuilder<number>, Direction]>> = {
+  0: ['rank', 'asc'],
+  1: ['promotion_rate', 'asc'],
+  2: ['promotion_rate', 'desc'],
+  3: ['price_cents', 'asc'],
+  4: ['price_cents', 'desc'],
+  5: ['sales', 'asc'],
+  6: ['sales', 'desc'],
+  7: ['coupon_cents', 'asc'],
+  8: ['coupon_cents', 'desc'],
+  9: [PAID, 'asc'],
+  10: [PAID, 'desc'],
+  13: [COMMISSION, 'asc'],
+  14: [COMMISSION, 'desc'],
 }
 
-export interface GoodsRow {
-  goods_id: string
-  opt_id: string
-  goods_name: string
-  thumbnail_url: string
-  price_cents: number
-  line_price_cents: number
-  coupon_cents: number
-  promotion_rate: number
-  sales: number
-  rank: number
-}
+export type GoodsRow = Selectable<PddGoodsTable>
 
 /** The commission of an amount paid after the coupon, at a rate per mille. */
 export const commissionOf = (paidCents: number, ratePerMille: number) => Math.floor((paidCents * ratePerMille) / 1000)
@@ -57,14 +53,12 @@ export function listIdOf(query: Pick<GoodsQuery, 'keyword' | 'optId' | 'sortType
   return createHash('sha256').update(key).digest('base64url').slice(0, 16)
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`)
-
-export function goodsById(db: Db, goodsId: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM pdd_goods WHERE goods_id = ?').get(goodsId) as GoodsRow | undefined
+export async function goodsById(db: Db, goodsId: string): Promise<GoodsRow | undefined> {
+  return db.selectFrom('pdd_goods').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()
 }
 
-export function pidKnown(db: Db, pid: string): boolean {
-  return db.prepare('SELECT 1 FROM pdd_pids WHERE pid = ?').get(pid) !== undefined
+export async function pidKnown(db: Db, pid: string): Promise<boolean> {
+  return (await db.selectFrom('pdd_pids').select('pid').where('pid', '=', pid).executeTakeFirst()) !== undefined
 }
 
 export interface PlacedOrder {
@@ -76,16 +70,24 @@ export interface PlacedOrder {
 }
 
 /** An order on the partner's own site, paid at once; it reaches the backend as a report of its pid. */
-export function placeOrder(db: Db, clock: Clock, goods: GoodsRow, pid: string, quantity: number): PlacedOrder {
+export async function placeOrder(db: Db, clock: Clock, goods: GoodsRow, pid: string, quantity: number): Promise<PlacedOrder> {
   const now = clock.now()
   const day = clock.localDay(now).slice(2).replaceAll('-', '')
   const orderNo = `${day}-${String(randomInt(1e7)).padStart(7, '0')}${String(randomInt(1e8)).padStart(8, '0')}`
   const amountCents = (goods.price_cents - goods.coupon_cents) * quantity
   const paidAt = clock.formatLocal(now)
-  db.prepare(
-    `INSERT INTO pdd_orders (order_no, goods_id, pid, quantity, amount_cents, commission_cents, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderNo, goods.goods_id, pid, quantity, amountCents, commissionOf(amountCents, goods.promotion_rate), paidAt)
+  await db
+    .insertInto('pdd_orders')
+    .values({
+      order_no: orderNo,
+      goods_id: goods.goods_id,
+      pid,
+      quantity,
+      amount_cents: amountCents,
+      commission_cents: commissionOf(amountCents, goods.promotion_rate),
+      paid_at: paidAt,
+    })
+    .execute()
   return { orderNo, goods, quantity, amountCents, paidAt }
 }
 
@@ -93,25 +95,40 @@ export function landingAddress(settings: Settings, goodsId: string): string {
   return `${settings.publicUrl}/partner/goods/${encodeURIComponent(goodsId)}`
 }
 
+/** A name containing the keyword as typed, "%" and "_" included; letters match in either case on both engines. */
+function nameContains(db: Db, keyword: string) {
+  // SQLite's LIKE already ignores the case of ASCII letters; PostgreSQL's does not
+  const like = sql.raw(isPostgres(db) ? 'ILIKE' : 'LIKE')
+  const pattern = `%${likeLiteral(keyword)}%`
+  return sql<boolean>`goods_name ${like} ${pattern} ESCAPE '\\'`
+}
+
 export function demoPartner(db: Db, settings: Settings, clock: Clock): PartnerPlatform {
   return {
     fromType: PDD,
 
-    options(): PartnerOption[] {
-      return db.prepare('SELECT opt_id AS optId, opt_name AS optName FROM pdd_options ORDER BY sort, opt_id').all() as PartnerOption[]
+    async options(): Promise<PartnerOption[]> {
+      return db.selectFrom('pdd_options').select(['opt_id as optId', 'opt_name as optName']).orderBy('sort').orderBy('opt_id').execute()
     },
 
-    searchGoods(query: GoodsQuery): GoodsResult {
+    async searchGoods(query: GoodsQuery): Promise<GoodsResult> {
       const order = SORT_ORDERS[query.sortType]
       if (!order) throw new PartnerRefusal('不支持的排序方式')
       const listId = listIdOf(query)
       if (query.pageNo > 1 && query.listId !== listId) throw new PartnerRefusal('商品列表已更新，请下拉刷新')
-      const where = query.keyword ? "goods_name LIKE ? ESCAPE '\\'" : 'opt_id = ?'
-      const param = query.keyword ? `%${escapeLike(query.keyword)}%` : query.optId
-      const total = db.prepare(`SELECT COUNT(*) FROM pdd_goods WHERE ${where}`).pluck().get(param) as number
-      const rows = db
-        .prepare(`SELECT * FROM pdd_goods WHERE ${where} ORDER BY ${order}, rank, goods_id LIMIT ? OFFSET ?`)
-        .all(param, query.pageSize, (query.pageNo - 1) * query.pageSize) as GoodsRow[]
+      const goods = db
+        .selectFrom('pdd_goods')
+        .$if(!!query.keyword, q => q.where(nameContains(db, query.keyword)))
+        .$if(!query.keyword, q => q.where('opt_id', '=', query.optId))
+      const { total } = await goods.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      const rows = await goods
+        .selectAll()
+        .orderBy(order[0], order[1])
+        .orderBy('rank')
+        .orderBy('goods_id')
+        .limit(query.pageSize)
+        .offset((query.pageNo - 1) * query.pageSize)
+        .execute()
       const searchId = `${listId}-${query.pageNo}`
       const list = rows.map(
         (row): PartnerGoodsItem => ({
@@ -131,23 +148,36 @@ export function demoPartner(db: Db, settings: Settings, clock: Clock): PartnerPl
     },
 
     promotionLink(goodsId, searchId, promotionId) {
-      if (!goodsById(db, goodsId)) return null
-      db.prepare('INSERT OR IGNORE INTO pdd_pids (pid, created_at) VALUES (?, ?)').run(promotionId, clock.formatLocal(clock.now()))
-      const query = new URLSearchParams({ pid: promotionId })
-      if (searchId) query.set('sid', searchId)
-      return `${landingAddress(settings, goodsId)}?${query}`
+      return transaction(db, async trx => {
+        if (!(await goodsById(trx, goodsId))) return null
+        await trx
+          .insertInto('pdd_pids')
+          .values({ pid: promotionId, created_at: clock.formatLocal(clock.now()) })
+          .onConflict(oc => oc.column('pid').doNothing())
+          .execute()
+        const query = new URLSearchParams({ pid: promotionId })
+        if (searchId) query.set('sid', searchId)
+        return `${landingAddress(settings, goodsId)}?${query}`
+      })
     },
 
-    reportedOrders(promotionId): OrderReport[] {
+    async reportedOrders(promotionId): Promise<OrderReport[]> {
       return db
-        .prepare(
-          `SELECT o.order_no AS orderNo, o.goods_id AS goodsId, g.goods_name AS goodsName,
-                  g.thumbnail_url AS goodsThumbnailUrl, o.amount_cents AS orderAmountCents,
-                  o.commission_cents AS commissionCents, o.paid_at AS paidAt
-           FROM pdd_orders o JOIN pdd_goods g ON g.goods_id = o.goods_id
-           WHERE o.pid = ? ORDER BY o.paid_at, o.order_no`,
-        )
-        .all(promotionId) as OrderReport[]
+        .selectFrom('pdd_orders as o')
+        .innerJoin('pdd_goods as g', 'g.goods_id', 'o.goods_id')
+        .select([
+          'o.order_no as orderNo',
+          'o.goods_id as goodsId',
+          'g.goods_name as goodsName',
+          'g.thumbnail_url as goodsThumbnailUrl',
+          'o.amount_cents as orderAmountCents',
+          'o.commission_cents as commissionCents',
+          'o.paid_at as paidAt',
+        ])
+        .where('o.pid', '=', promotionId)
+        .orderBy('o.paid_at')
+        .orderBy('o.order_no')
+        .execute()
     },
   }
 }

@@ -2,7 +2,7 @@
 // placed there. Plain HTML with no script, as another company's site would be.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Clock } from '../clock'
-import type { Db } from '../db/index'
+import { transaction, type Db } from '../db/index'
 import { escapeXml as escape } from '../db/pictures'
 import { yuan } from '../ops/money'
 import { goodsById, pidKnown, placeOrder, salesTip, type GoodsRow } from './demo'
@@ -14,6 +14,8 @@ export interface LandingOptions {
 
 const QUANTITY_MAX = 99
 const PID = /^[A-Za-z0-9_-]{8,64}$/
+// the partner numbers its goods
+const GOODS_ID = /^\d{1,20}$/
 const ORDER_NO = /^\d{6}-\d{15}$/
 
 const price = (cents: number) => yuan(cents).toFixed(2)
@@ -66,17 +68,20 @@ function goodsCard(goods: GoodsRow): string {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** The goods of a known id, or undefined for any other text (checked before it reaches the database). */
+const goodsNamed = (db: Db, goodsId: string) => (GOODS_ID.test(goodsId) ? goodsById(db, goodsId) : Promise.resolve(undefined))
+
 export async function partnerLanding(app: FastifyInstance, { db, clock }: LandingOptions): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
 
-  app.get('/partner/goods/:goodsId', (request, reply) => {
+  app.get('/partner/goods/:goodsId', async (request, reply) => {
     const { goodsId } = request.params as { goodsId: string }
     const pid = text((request.query as Record<string, unknown>).pid)
-    const goods = goodsById(db, goodsId)
+    const goods = await goodsNamed(db, goodsId)
     if (!goods) return problem(reply, '商品不存在或已下架', 404)
-    const canOrder = PID.test(pid) && pidKnown(db, pid)
+    const canOrder = PID.test(pid) && (await pidKnown(db, pid))
     const form = canOrder
       ? `<form class="card" method="post" action="/partner/orders">` +
         `<input type="hidden" name="goodsId" value="${escape(goods.goods_id)}">` +
@@ -87,29 +92,30 @@ export async function partnerLanding(app: FastifyInstance, { db, clock }: Landin
     return page(reply, goods.goods_name, goodsCard(goods) + form)
   })
 
-  app.post('/partner/orders', (request, reply) => {
+  app.post('/partner/orders', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
-    const goods = goodsById(db, text(body.goodsId))
-    if (!goods) return problem(reply, '商品不存在或已下架', 404)
-    const pid = text(body.pid)
-    if (!PID.test(pid) || !pidKnown(db, pid)) return problem(reply, '推广链接无效，请从 App 中重新打开商品', 400)
     const quantity = Number(text(body.quantity) || '1')
-    if (!Number.isInteger(quantity) || quantity < 1 || quantity > QUANTITY_MAX) {
-      return problem(reply, `数量须为 1 到 ${QUANTITY_MAX} 之间的整数`, 400)
-    }
-    const order = db.transaction(() => placeOrder(db, clock, goods, pid, quantity))()
+    const placed = await transaction(db, async trx => {
+      const goods = await goodsNamed(trx, text(body.goodsId))
+      if (!goods) return { problem: '商品不存在或已下架', status: 404 }
+      const pid = text(body.pid)
+      if (!PID.test(pid) || !(await pidKnown(trx, pid))) return { problem: '推广链接无效，请从 App 中重新打开商品', status: 400 }
+      if (!Number.isInteger(quantity) || quantity < 1 || quantity > QUANTITY_MAX) {
+        return { problem: `数量须为 1 到 ${QUANTITY_MAX} 之间的整数`, status: 400 }
+      }
+      return { order: await placeOrder(trx, clock, goods, pid, quantity) }
+    })
+    if (!placed.order) return problem(reply, placed.problem, placed.status)
     // after a POST the browser shows the order's own address, so a reload does not order again
-    return reply.code(303).header('location', `/partner/orders/${order.orderNo}`).send()
+    return reply.code(303).header('location', `/partner/orders/${placed.order.orderNo}`).send()
   })
 
-  app.get('/partner/orders/:orderNo', (request, reply) => {
+  app.get('/partner/orders/:orderNo', async (request, reply) => {
     const { orderNo } = request.params as { orderNo: string }
     const order = ORDER_NO.test(orderNo)
-      ? (db.prepare('SELECT * FROM pdd_orders WHERE order_no = ?').get(orderNo) as
-          | { goods_id: string; quantity: number; amount_cents: number; paid_at: string }
-          | undefined)
+      ? await db.selectFrom('pdd_orders').select(['goods_id', 'quantity', 'amount_cents', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirst()
       : undefined
-    const goods = order && goodsById(db, order.goods_id)
+    const goods = order && (await goodsById(db, order.goods_id))
     if (!order || !goods) return problem(reply, '订单不存在', 404)
     return page(
       reply,

@@ -53,11 +53,11 @@ export class PartnerRefusal extends Error {}
 export interface PartnerPlatform {
   /** the platform code that orders carry ("pdd") */
   readonly fromType: string
-  options(): PartnerOption[]
-  /** throws PartnerRefusal for a sort code it does not know or a list id that no longer holds */
-  searchGoods(query: GoodsQuery): GoodsResult
+  options(): Promise<PartnerOption[]>
+  /** rejects with PartnerRefusal for a sort code it does not know or a list id that no longer holds */
+  searchGoods(query: GoodsQuery): Promise<GoodsResult>
   /** the promotion link of a goods, bound to a promotion id; null when there is no such goods */
-  promotionLink(goodsId: string, searchId: string, promotionId: string): string | null
+  promotionLink(goodsId: string, searchId: string, promotionId: string): Promise<string | null>
   /** every order placed through the promotion id, oldest first */
-  reportedOrders(promotionId: string): OrderReport[]
+  reportedOrders(promotionId: string): Promise<OrderReport[]>
 }

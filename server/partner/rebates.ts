@@ -2,7 +2,8 @@
 // them, and the rebate each order earns in the rewards ledger.
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { Db } from '../db/index'
+import { isPostgres, transaction, type Db } from '../db/index'
+import type { PartnerOrderRow } from '../db/schema'
 import { yuan } from '../ops/money'
 import { OpFailure, type ServerContext } from '../ops/registry'
 import type { Settings } from '../settings'
@@ -10,8 +11,10 @@ import type { PartnerOrder, PartnerOrderPage, PromotionStatus } from '../../src/
 import { demoPartner } from './demo'
 import type { PartnerPlatform } from './platform'
 
+type PartnerContext = Pick<ServerContext, 'db' | 'settings' | 'clock'>
+
 /** The partner platform the backend works with; a real adapter is chosen here. */
-export function partnerFor({ db, settings, clock }: Pick<ServerContext, 'db' | 'settings' | 'clock'>): PartnerPlatform {
+export function partnerFor({ db, settings, clock }: PartnerContext): PartnerPlatform {
   return demoPartner(db, settings, clock)
 }
 
@@ -19,90 +22,93 @@ export const rebateOf = (commissionCents: number, settings: Settings) =>
   Math.floor((commissionCents * settings.partnerRebateShare) / 100)
 
 /** The user's promotion id on a platform, made on first use; it says nothing about the user itself. */
-export function promotionIdFor(db: Db, clock: Clock, userId: number, fromType: string): string {
-  const known = db
-    .prepare('SELECT promotion_id FROM partner_promotions WHERE user_id = ? AND from_type = ?')
-    .pluck()
-    .get(userId, fromType) as string | undefined
-  if (known) return known
-  const promotionId = randomBytes(18).toString('base64url')
-  db.prepare('INSERT INTO partner_promotions (promotion_id, user_id, from_type, created_at) VALUES (?, ?, ?, ?)').run(
-    promotionId,
-    userId,
-    fromType,
-    clock.formatLocal(clock.now()),
+export async function promotionIdFor(db: Db, clock: Clock, userId: number, fromType: string): Promise<string> {
+  const known = () =>
+    db
+      .selectFrom('partner_promotions')
+      .select('promotion_id')
+      .where('user_id', '=', userId)
+      .where('from_type', '=', fromType)
+      .executeTakeFirst()
+  const found = await known()
+  if (found) return found.promotion_id
+  // two first links asked for at once: the one written first is the user's, the other id is dropped
+  await transaction(db, trx =>
+    trx
+      .insertInto('partner_promotions')
+      .values({ promotion_id: randomBytes(18).toString('base64url'), user_id: userId, from_type: fromType, created_at: clock.formatLocal(clock.now()) })
+      .onConflict(oc => oc.columns(['user_id', 'from_type']).doNothing())
+      .execute(),
   )
-  return promotionId
+  return (await known())!.promotion_id
 }
 
-interface PromotionRow {
-  promotion_id: string
-  user_id: number
-}
+// partner orders are taken in a few hundred at a time, within the statement limits of both engines
+const ORDERS_PER_INSERT = 200
 
 /**
  * Takes in the orders the partner reports for the promotion ids of one user (or of every user), each
  * once: a new order opens a pending rebate in the rewards ledger.
  */
-export function syncReportedOrders(ctx: Pick<ServerContext, 'db' | 'settings' | 'clock'>, userId?: number): void {
+export async function syncReportedOrders(ctx: PartnerContext, userId?: number): Promise<void> {
   const { db, settings, clock } = ctx
   const partner = partnerFor(ctx)
-  const promotions = db
-    .prepare(`SELECT promotion_id, user_id FROM partner_promotions WHERE from_type = ? ${userId === undefined ? '' : 'AND user_id = ?'}`)
-    .all(...(userId === undefined ? [partner.fromType] : [partner.fromType, userId])) as PromotionRow[]
-  const insertOrder = db.prepare(
-    `INSERT OR IGNORE INTO partner_orders (from_type, order_no, user_id, goods_id, goods_name, goods_thumbnail_url,
-       order_amount_cents, commission_cents, rebate_cents, paid_at, reported_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertReward = db.prepare(
-    `INSERT INTO rewards (user_id, amount_cents, source, state, description, created_at)
-     VALUES (?, ?, 'rebate', 'pending', ?, ?)`,
-  )
-  const linkReward = db.prepare('UPDATE partner_orders SET reward_id = ? WHERE id = ?')
+  const promotions = await db
+    .selectFrom('partner_promotions')
+    .select(['promotion_id', 'user_id'])
+    .where('from_type', '=', partner.fromType)
+    .$if(userId !== undefined, q => q.where('user_id', '=', userId!))
+    .execute()
   for (const promotion of promotions) {
-    const reports = partner.reportedOrders(promotion.promotion_id)
-    db.transaction(() => {
+    const reports = await partner.reportedOrders(promotion.promotion_id)
+    if (reports.length === 0) continue
+    await transaction(db, async trx => {
       const now = clock.formatLocal(clock.now())
-      for (const report of reports) {
-        const rebate = rebateOf(report.commissionCents, settings)
-        const added = insertOrder.run(
-          partner.fromType,
-          report.orderNo,
-          promotion.user_id,
-          report.goodsId,
-          report.goodsName,
-          report.goodsThumbnailUrl,
-          report.orderAmountCents,
-          report.commissionCents,
-          rebate,
-          report.paidAt,
-          now,
-        )
-        if (added.changes === 0) continue
-        const reward = insertReward.run(promotion.user_id, rebate, `拼多多订单 ${report.orderNo} 返佣`, now)
-        linkReward.run(reward.lastInsertRowid, added.lastInsertRowid)
+      for (let i = 0; i < reports.length; i += ORDERS_PER_INSERT) {
+        // an order reported before (or by a request racing this one) is left as it is
+        const added = await trx
+          .insertInto('partner_orders')
+          .values(
+            reports.slice(i, i + ORDERS_PER_INSERT).map(report => ({
+              from_type: partner.fromType,
+              order_no: report.orderNo,
+              user_id: promotion.user_id,
+              goods_id: report.goodsId,
+              goods_name: report.goodsName,
+              goods_thumbnail_url: report.goodsThumbnailUrl,
+              order_amount_cents: report.orderAmountCents,
+              commission_cents: report.commissionCents,
+              rebate_cents: rebateOf(report.commissionCents, settings),
+              paid_at: report.paidAt,
+              reported_at: now,
+            })),
+          )
+          .onConflict(oc => oc.columns(['from_type', 'order_no']).doNothing())
+          .returning(['id', 'order_no', 'rebate_cents'])
+          .execute()
+        for (const order of added) {
+          const reward = await trx
+            .insertInto('rewards')
+            .values({
+              user_id: promotion.user_id,
+              amount_cents: order.rebate_cents,
+              source: 'rebate',
+              state: 'pending',
+              description: `拼多多订单 ${order.order_no} 返佣`,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx.updateTable('partner_orders').set({ reward_id: reward.id }).where('id', '=', order.id).execute()
+        }
       }
-    })()
+    })
   }
-}
-
-interface OrderRow {
-  id: number
-  from_type: string
-  order_no: string
-  user_id: number
-  goods_thumbnail_url: string
-  order_amount_cents: number
-  rebate_cents: number
-  state: PromotionStatus
-  reward_id: number | null
-  paid_at: string
 }
 
 const STATE_DESC: Record<PromotionStatus, string> = { '0': '待返佣', '1': '已到账', '2': '已退款' }
 
-function orderRecord(row: OrderRow): PartnerOrder {
+function orderRecord(row: PartnerOrderRow): PartnerOrder {
   return {
     fromType: row.from_type,
     orderNo: row.order_no,
@@ -125,73 +131,97 @@ export interface OrderFilter {
 }
 
 /** One user's partner orders, newest first. */
-export function listOrders(db: Db, userId: number, filter: OrderFilter): PartnerOrderPage {
-  const conditions = ['user_id = ?']
-  const params: unknown[] = [userId]
-  if (filter.promotionStatus) {
-    conditions.push('state = ?')
-    params.push(filter.promotionStatus)
-  }
-  if (filter.fromType) {
-    conditions.push('from_type = ?')
-    params.push(filter.fromType)
-  }
-  const where = conditions.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM partner_orders WHERE ${where}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT * FROM partner_orders WHERE ${where} ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, filter.pageSize, (filter.pageNo - 1) * filter.pageSize) as OrderRow[]
+export async function listOrders(db: Db, userId: number, filter: OrderFilter): Promise<PartnerOrderPage> {
+  const orders = db
+    .selectFrom('partner_orders')
+    .where('user_id', '=', userId)
+    .$if(!!filter.promotionStatus, q => q.where('state', '=', filter.promotionStatus as PromotionStatus))
+    .$if(!!filter.fromType, q => q.where('from_type', '=', filter.fromType))
+  const { total } = await orders.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await orders
+    .selectAll()
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.pageNo - 1) * filter.pageSize)
+    .execute()
   return { dataList: rows.map(orderRecord), total }
 }
 
-function findOrder(ctx: Pick<ServerContext, 'db' | 'settings' | 'clock'>, fromType: string, orderNo: string): OrderRow {
+/** The order's id, after taking in the partner's reports when nobody has listed it yet. */
+async function findOrder(ctx: PartnerContext, fromType: string, orderNo: string): Promise<number> {
   const find = () =>
-    ctx.db.prepare('SELECT * FROM partner_orders WHERE from_type = ? AND order_no = ?').get(fromType, orderNo) as
-      | OrderRow
-      | undefined
-  let order = find()
+    ctx.db.selectFrom('partner_orders').select('id').where('from_type', '=', fromType).where('order_no', '=', orderNo).executeTakeFirst()
+  let order = await find()
   if (!order) {
     // the order may have been placed since anyone last looked
-    syncReportedOrders(ctx)
-    order = find()
+    await syncReportedOrders(ctx)
+    order = await find()
   }
   if (!order) throw new OpFailure('订单不存在')
-  return order
+  return order.id
 }
 
 /** Credits the rebate of a pending order to its user, once. */
-export function settleOrder(ctx: Pick<ServerContext, 'db' | 'settings' | 'clock'>, fromType: string, orderNo: string): PartnerOrder {
+export async function settleOrder(ctx: PartnerContext, fromType: string, orderNo: string): Promise<PartnerOrder> {
   const { db, clock } = ctx
-  const order = findOrder(ctx, fromType, orderNo)
-  return db.transaction(() => {
+  const orderId = await findOrder(ctx, fromType, orderNo)
+  return transaction(db, async trx => {
     const now = clock.formatLocal(clock.now())
-    const moved = db.prepare("UPDATE partner_orders SET state = '1', settled_at = ? WHERE id = ? AND state = '0'").run(now, order.id)
-    if (moved.changes === 0) throw new OpFailure(refusedMove(db, order.id, 'settle'))
-    const settled = db
-      .prepare("UPDATE rewards SET state = 'settled', settled_at = ? WHERE id = ? AND state = 'pending'")
-      .run(now, order.reward_id)
-    if (settled.changes === 0) throw new OpFailure('该订单的返佣记录不存在')
-    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(order.rebate_cents, order.user_id)
-    return orderRecord({ ...order, state: '1' })
-  })()
+    // the state moves once however many settles race; the losers find nothing left to move
+    const order = await trx
+      .updateTable('partner_orders')
+      .set({ state: '1', settled_at: now })
+      .where('id', '=', orderId)
+      .where('state', '=', '0')
+      .returningAll()
+      .executeTakeFirst()
+    if (!order) throw new OpFailure(await refusedMove(trx, orderId, 'settle'))
+    const settled =
+      order.reward_id !== null &&
+      (await trx
+        .updateTable('rewards')
+        .set({ state: 'settled', settled_at: now })
+        .where('id', '=', order.reward_id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst())
+    if (!settled || Number(settled.numUpdatedRows) === 0) throw new OpFailure('该订单的返佣记录不存在')
+    await trx
+      .updateTable('users')
+      .set(eb => ({ balance_cents: eb('balance_cents', '+', order.rebate_cents) }))
+      .where('id', '=', order.user_id)
+      .execute()
+    return orderRecord(order)
+  })
 }
 
 /** Marks a pending order as refunded: its rebate lapses and leaves the ledger. */
-export function refundOrder(ctx: Pick<ServerContext, 'db' | 'settings' | 'clock'>, fromType: string, orderNo: string): PartnerOrder {
+export async function refundOrder(ctx: PartnerContext, fromType: string, orderNo: string): Promise<PartnerOrder> {
   const { db, clock } = ctx
-  const order = findOrder(ctx, fromType, orderNo)
-  return db.transaction(() => {
-    const moved = db
-      .prepare("UPDATE partner_orders SET state = '2', refunded_at = ?, reward_id = NULL WHERE id = ? AND state = '0'")
-      .run(clock.formatLocal(clock.now()), order.id)
-    if (moved.changes === 0) throw new OpFailure(refusedMove(db, order.id, 'refund'))
-    db.prepare("DELETE FROM rewards WHERE id = ? AND state = 'pending'").run(order.reward_id)
-    return orderRecord({ ...order, state: '2' })
-  })()
+  const orderId = await findOrder(ctx, fromType, orderNo)
+  return transaction(db, async trx => {
+    // the pending reward to drop is read under the row's lock, so no settle can take it meanwhile
+    const before = await trx
+      .selectFrom('partner_orders')
+      .select('reward_id')
+      .where('id', '=', orderId)
+      .$if(isPostgres(trx), q => q.forUpdate())
+      .executeTakeFirstOrThrow()
+    const order = await trx
+      .updateTable('partner_orders')
+      .set({ state: '2', refunded_at: clock.formatLocal(clock.now()), reward_id: null })
+      .where('id', '=', orderId)
+      .where('state', '=', '0')
+      .returningAll()
+      .executeTakeFirst()
+    if (!order) throw new OpFailure(await refusedMove(trx, orderId, 'refund'))
+    if (before.reward_id !== null) await trx.deleteFrom('rewards').where('id', '=', before.reward_id).where('state', '=', 'pending').execute()
+    return orderRecord(order)
+  })
 }
 
-function refusedMove(db: Db, orderId: number, action: 'settle' | 'refund'): string {
-  const state = db.prepare('SELECT state FROM partner_orders WHERE id = ?').pluck().get(orderId) as PromotionStatus
+async function refusedMove(db: Db, orderId: number, action: 'settle' | 'refund'): Promise<string> {
+  const { state } = await db.selectFrom('partner_orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()
   if (state === '1') return action === 'settle' ? '该订单已结算' : '该订单的返佣已到账，不能再退款'
   return action === 'settle' ? '该订单已退款，不能结算' : '该订单已退款'
 }

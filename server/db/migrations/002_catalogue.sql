@@ -35,8 +35,8 @@ CREATE TABLE merchants (
   area TEXT NOT NULL DEFAULT '',
   address TEXT NOT NULL DEFAULT '',
   mobile_no TEXT NOT NULL DEFAULT '',
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
+  latitude DOUBLE PRECISION NOT NULL,
+  longitude DOUBLE PRECISION NOT NULL,
   pic_url TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL DEFAULT 0
 );
@@ -86,19 +86,6 @@ CREATE INDEX products_cate_sold ON products (cate_id, on_sale, sold_unit DESC, i
 CREATE INDEX products_cate_price ON products (cate_id, on_sale, unit_price_cents, id);
 CREATE INDEX products_brand ON products (brand_id, on_sale);
 CREATE INDEX products_merchant ON products (merchant_id, on_sale);
-
--- the name search: a trigram index finds any part of a name of three characters or more
-CREATE VIRTUAL TABLE product_names USING fts5(name, content = 'products', content_rowid = 'id', tokenize = 'trigram');
-CREATE TRIGGER products_names_insert AFTER INSERT ON products BEGIN
-  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
-END;
-CREATE TRIGGER products_names_delete AFTER DELETE ON products BEGIN
-  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
-END;
-CREATE TRIGGER products_names_update AFTER UPDATE OF name ON products BEGIN
-  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
-  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
-END;
 
 CREATE TABLE product_images (
   id INTEGER PRIMARY KEY,

@@ -1,4 +1,7 @@
-import { insertUser, userByMobile } from '../../ops/users'
+import { randomUUID } from 'node:crypto'
+import { insertUser, newInviteCode, userByMobile } from '../../ops/users'
+import type { Db } from '../index'
+import type { NewUserRow } from '../schema'
 import type { SeedContext } from '../seed'
 
 /** The second demo account has no mobile number, so the bind screen has something to do. */
@@ -13,54 +16,81 @@ const NAMES = ['小林', '阿杰', '', '王小美', '陈晨', '省钱达人', ''
 
 const DAY_MS = 24 * 3600 * 1000
 
-export function seedAccounts({ db, settings, clock, now, picture }: SeedContext): void {
-  const demo = userByMobile(db, settings.demoMobile)
+type Member = Pick<NewUserRow, 'mobile' | 'nickname' | 'inviter_l1_id' | 'inviter_l2_id' | 'created_at'> & { mobile: string }
+
+/** Inserts the members in one statement; answers their ids in the order given. */
+async function insertMembers(db: Db, members: Member[]): Promise<number[]> {
+  const codes = new Set<string>()
+  // codes drawn for one statement must differ among themselves too, not only from the stored ones
+  while (codes.size < members.length) codes.add(await newInviteCode(db))
+  const inviteCodes = [...codes]
+  const rows = await db
+    .insertInto('users')
+    .values(members.map((member, i) => ({ ...member, user_uuid: randomUUID(), password_hash: null, invite_code: inviteCodes[i] })))
+    .returning(['id', 'mobile'])
+    .execute()
+  const idOf = new Map(rows.map(row => [row.mobile, row.id]))
+  return members.map(member => idOf.get(member.mobile)!)
+}
+
+export async function seedAccounts({ db, settings, clock, now, picture }: SeedContext): Promise<void> {
+  const demo = await userByMobile(db, settings.demoMobile)
   if (!demo) throw new Error('the core seed makes the demo account first')
   const at = (daysAgo: number) => clock.formatLocal(new Date(now.getTime() - daysAgo * DAY_MS))
 
-  const direct = Array.from({ length: DEMO_DIRECT_MEMBERS }, (_, i) =>
-    insertUser(db, {
+  const direct = await insertMembers(
+    db,
+    Array.from({ length: DEMO_DIRECT_MEMBERS }, (_, i) => ({
       mobile: `137${String(i + 1).padStart(8, '0')}`,
-      passwordHash: null,
       nickname: NAMES[i % NAMES.length],
-      inviterL1Id: demo.id,
-      createdAt: at(60 - i * 2),
-    }),
+      inviter_l1_id: demo.id,
+      created_at: at(60 - i * 2),
+    })),
   )
-  for (let i = 0; i < DEMO_INDIRECT_MEMBERS; i++) {
-    const inviter = direct[i % 3]
-    insertUser(db, {
+  await insertMembers(
+    db,
+    Array.from({ length: DEMO_INDIRECT_MEMBERS }, (_, i) => ({
       mobile: `136${String(i + 1).padStart(8, '0')}`,
-      passwordHash: null,
       nickname: i % 2 ? `团队伙伴${i + 1}` : '',
-      inviterL1Id: inviter.id,
-      inviterL2Id: demo.id,
-      createdAt: at(20 - i),
-    })
-  }
-  db.prepare('UPDATE users SET level = 2 WHERE id IN (?, ?)').run(direct[0].id, direct[1].id)
-  db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(demo.id)
-
-  const reward = db.prepare(
-    `INSERT INTO rewards (user_id, amount_cents, source, state, from_user_id, description, created_at, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      inviter_l1_id: direct[i % 3],
+      inviter_l2_id: demo.id,
+      created_at: at(20 - i),
+    })),
   )
+  await db.updateTable('users').set({ level: 2 }).where('id', 'in', [direct[0], direct[1]]).execute()
+  await db.updateTable('users').set({ level: 3 }).where('id', '=', demo.id).execute()
+
   const rewards: [number, 'friend' | 'self', 'pending' | 'settled' | 'withdrawn', number | null, string, number][] = [
-    [1250, 'friend', 'settled', direct[0].id, '好友购物奖励', 30],
-    [880, 'friend', 'settled', direct[1].id, '好友购物奖励', 21],
-    [3000, 'friend', 'withdrawn', direct[2].id, '好友购物奖励', 15],
+    [1250, 'friend', 'settled', direct[0], '好友购物奖励', 30],
+    [880, 'friend', 'settled', direct[1], '好友购物奖励', 21],
+    [3000, 'friend', 'withdrawn', direct[2], '好友购物奖励', 15],
     [520, 'self', 'settled', null, '自购奖励', 9],
-    [660, 'friend', 'pending', direct[3].id, '好友购物奖励', 2],
+    [660, 'friend', 'pending', direct[3], '好友购物奖励', 2],
     [330, 'self', 'pending', null, '自购奖励', 1],
   ]
-  let credited = 0
-  for (const [cents, source, state, fromUserId, description, daysAgo] of rewards) {
-    reward.run(demo.id, cents, source, state, fromUserId, description, at(daysAgo), state === 'pending' ? null : at(daysAgo - 1))
-    if (state === 'settled') credited += cents
-  }
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(credited, demo.id)
+  await db
+    .insertInto('rewards')
+    .values(
+      rewards.map(([cents, source, state, fromUserId, description, daysAgo]) => ({
+        user_id: demo.id,
+        amount_cents: cents,
+        source,
+        state,
+        from_user_id: fromUserId,
+        description,
+        created_at: at(daysAgo),
+        settled_at: state === 'pending' ? null : at(daysAgo - 1),
+      })),
+    )
+    .execute()
+  const credited = rewards.reduce((sum, [cents, , state]) => (state === 'settled' ? sum + cents : sum), 0)
+  await db
+    .updateTable('users')
+    .set(eb => ({ balance_cents: eb('balance_cents', '+', credited) }))
+    .where('id', '=', demo.id)
+    .execute()
 
-  insertUser(db, {
+  await insertUser(db, {
     mobile: null,
     passwordHash: null,
     nickname: 'Pelmora新朋友',

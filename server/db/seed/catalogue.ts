@@ -1,3 +1,6 @@
+import type { InsertObject } from 'kysely'
+import type { Db } from '../index'
+import type { Database } from '../schema'
 import type { SeedContext } from '../seed'
 
 /** Products of the default demo shop; `npm run seed -- --products N` or SEED_PRODUCTS fills more. */
@@ -157,7 +160,38 @@ function minutesBefore(now: Date, minutes: number) {
   return new Date(now.getTime() - minutes * 60_000)
 }
 
-export function seedCatalogue(ctx: SeedContext): void {
+/** Rows go in by multi-row statements of at most this many rows. */
+const CHUNK = 500
+
+async function insertRows<T extends keyof Database & string>(db: Db, table: T, rows: InsertObject<Database, T>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await db.insertInto(table).values(rows.slice(i, i + CHUNK)).execute()
+}
+
+type NewProduct = InsertObject<Database, 'products'> & { product_uuid: string }
+
+interface ProductSeed {
+  row: NewProduct
+  images: { kind: 'carousel' | 'desc'; sort: number; url: string }[]
+  attrs: { sort: number; name: string; value: string }[]
+  skus: Omit<InsertObject<Database, 'product_skus'>, 'product_id'>[]
+}
+
+/** Inserts the products and what hangs off them; answers their ids in the order given. */
+async function insertProducts(db: Db, products: ProductSeed[]): Promise<number[]> {
+  const inserted = await db
+    .insertInto('products')
+    .values(products.map(p => p.row))
+    .returning(['id', 'product_uuid'])
+    .execute()
+  const idOf = new Map(inserted.map(row => [row.product_uuid, row.id]))
+  const ids = products.map(p => idOf.get(p.row.product_uuid)!)
+  await insertRows(db, 'product_images', products.flatMap((p, k) => p.images.map(image => ({ ...image, product_id: ids[k] }))))
+  await insertRows(db, 'product_attrs', products.flatMap((p, k) => p.attrs.map(attr => ({ ...attr, product_id: ids[k] }))))
+  await insertRows(db, 'product_skus', products.flatMap((p, k) => p.skus.map(sku => ({ ...sku, product_id: ids[k] }))))
+  return ids
+}
+
+export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db, now, clock, picture } = ctx
   const local = (date: Date) => clock.formatLocal(date)
   const at = (hours: number) => local(new Date(now.getTime() + hours * 3_600_000))
@@ -165,125 +199,140 @@ export function seedCatalogue(ctx: SeedContext): void {
   const rnd = random(20260101)
 
   // ---- categories and brands
-  const insertCate = db.prepare(
-    'INSERT INTO product_cates (cate_uuid, parent_id, name, pic_url, sort, on_home) VALUES (?, ?, ?, ?, ?, ?)',
+  const firsts = await db
+    .insertInto('product_cates')
+    .values(
+      CATES.map((cate, i) => ({
+        cate_uuid: cateUuid(i + 1),
+        parent_id: null,
+        name: cate.name,
+        pic_url: picture(`cate-${i + 1}`, { label: cate.name, colour: cate.colour, width: 120, height: 120 }),
+        sort: i + 1,
+        on_home: 1 as const,
+      })),
+    )
+    .returning(['id', 'cate_uuid'])
+    .execute()
+  const firstIdOf = new Map(firsts.map(row => [row.cate_uuid, row.id]))
+  const firstIds = CATES.map((_, i) => firstIdOf.get(cateUuid(i + 1))!)
+
+  const brandUuid = (first: number, b: number) => `B${String(first).padStart(2, '0')}${b + 1}`
+  const brands = await db
+    .insertInto('brands')
+    .values(
+      CATES.flatMap((cate, i) =>
+        cate.brands.map((name, b) => ({
+          brand_uuid: brandUuid(i + 1, b),
+          cate_id: firstIds[i],
+          name,
+          logo_url: picture(`brand-${i + 1}-${b + 1}`, { label: name, colour: '#ffffff', width: 160, height: 80 }),
+          sort: b + 1,
+        })),
+      ),
+    )
+    .returning(['id', 'brand_uuid'])
+    .execute()
+  const brandIdOf = new Map(brands.map(row => [row.brand_uuid, row.id]))
+
+  await insertRows(
+    db,
+    'adverts',
+    CATES.map((cate, i) => ({
+      cate_id: firstIds[i],
+      location: 'cate',
+      sort: 1,
+      title: `${cate.name}精选`,
+      url: picture(`ad-cate-${i + 1}`, { label: `${cate.name} 品质精选 低至5折`, colour: cate.colour, width: 540, height: 180 }),
+      type: 'CATE' as const,
+      target: cateUuid(i + 1, 1),
+    })),
   )
-  const insertBrand = db.prepare('INSERT INTO brands (brand_uuid, cate_id, name, logo_url, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertAdvert = db.prepare(
-    'INSERT INTO adverts (cate_id, location, sort, title, url, type, target) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+
+  const children = await db
+    .insertInto('product_cates')
+    .values(
+      CATES.flatMap((cate, i) =>
+        cate.children.map((child, j) => ({
+          cate_uuid: cateUuid(i + 1, j + 1),
+          parent_id: firstIds[i],
+          name: child.name,
+          pic_url: picture(`cate-${i + 1}-${j + 1}`, { label: child.name, colour: cate.colour, width: 120, height: 120 }),
+          sort: j + 1,
+          on_home: 0 as const,
+        })),
+      ),
+    )
+    .returning(['id', 'cate_uuid'])
+    .execute()
+  const childIdOf = new Map(children.map(row => [row.cate_uuid, row.id]))
+
   interface Leaf {
     id: number
-    uuid: string
-    first: number
     nouns: string[]
     brandIds: number[]
     brandNames: string[]
     colour: string
     pdd: boolean
   }
-  const leaves: Leaf[] = []
-  CATES.forEach((cate, i) => {
-    const first = i + 1
-    const firstId = Number(
-      insertCate.run(
-        cateUuid(first),
-        null,
-        cate.name,
-        picture(`cate-${first}`, { label: cate.name, colour: cate.colour, width: 120, height: 120 }),
-        first,
-        1,
-      ).lastInsertRowid,
-    )
-    const brandIds = cate.brands.map((name, b) =>
-      Number(
-        insertBrand.run(
-          `B${String(first).padStart(2, '0')}${b + 1}`,
-          firstId,
-          name,
-          picture(`brand-${first}-${b + 1}`, { label: name, colour: '#ffffff', width: 160, height: 80 }),
-          b + 1,
-        ).lastInsertRowid,
-      ),
-    )
-    insertAdvert.run(
-      firstId,
-      'cate',
-      1,
-      `${cate.name}精选`,
-      picture(`ad-cate-${first}`, { label: `${cate.name} 品质精选 低至5折`, colour: cate.colour, width: 540, height: 180 }),
-      'CATE',
-      cateUuid(first, 1),
-    )
-    cate.children.forEach((child, j) => {
-      const id = Number(
-        insertCate.run(
-          cateUuid(first, j + 1),
-          firstId,
-          child.name,
-          picture(`cate-${first}-${j + 1}`, { label: child.name, colour: cate.colour, width: 120, height: 120 }),
-          j + 1,
-          0,
-        ).lastInsertRowid,
-      )
-      leaves.push({
-        id,
-        uuid: cateUuid(first, j + 1),
-        first,
-        nouns: child.nouns,
-        brandIds,
-        brandNames: cate.brands,
-        colour: cate.colour,
-        pdd: i === 0,
-      })
-    })
-  })
+  const leaves: Leaf[] = CATES.flatMap((cate, i) =>
+    cate.children.map((child, j) => ({
+      id: childIdOf.get(cateUuid(i + 1, j + 1))!,
+      nouns: child.nouns,
+      brandIds: cate.brands.map((_, b) => brandIdOf.get(brandUuid(i + 1, b))!),
+      brandNames: cate.brands,
+      colour: cate.colour,
+      pdd: i === 0,
+    })),
+  )
 
   // ---- stores and freight rules
-  const insertMerchant = db.prepare(
-    `INSERT INTO merchants (merchant_uuid, name, description, province, city, area, address, mobile_no, latitude, longitude, pic_url, sort)
-     VALUES (?, ?, ?, '上海市', '上海市', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const merchantIds = STORES.map((store, i) =>
-    Number(
-      insertMerchant.run(
-        merchantUuid(i + 1),
-        store.name,
-        store.description,
-        store.area,
-        store.address,
-        store.mobile,
-        store.latitude,
-        store.longitude,
-        picture(`store-${i + 1}`, { label: store.name, colour: '#4a4a4a', width: 200, height: 200 }),
-        i + 1,
-      ).lastInsertRowid,
-    ),
-  )
-  const insertFreight = db.prepare('INSERT INTO freight_rules (name, amount_cents, free_from_cents) VALUES (?, ?, ?)')
-  const freightIds = [
-    Number(insertFreight.run('全国包邮', 0, 0).lastInsertRowid),
-    Number(insertFreight.run('满99元包邮，不满收8元', 800, 9900).lastInsertRowid),
-    Number(insertFreight.run('快递 10元', 1000, null).lastInsertRowid),
-  ]
+  const stores = await db
+    .insertInto('merchants')
+    .values(
+      STORES.map((store, i) => ({
+        merchant_uuid: merchantUuid(i + 1),
+        name: store.name,
+        description: store.description,
+        province: '上海市',
+        city: '上海市',
+        area: store.area,
+        address: store.address,
+        mobile_no: store.mobile,
+        latitude: store.latitude,
+        longitude: store.longitude,
+        pic_url: picture(`store-${i + 1}`, { label: store.name, colour: '#4a4a4a', width: 200, height: 200 }),
+        sort: i + 1,
+      })),
+    )
+    .returning(['id', 'merchant_uuid'])
+    .execute()
+  const storeIdOf = new Map(stores.map(row => [row.merchant_uuid, row.id]))
+  const merchantIds = STORES.map((_, i) => storeIdOf.get(merchantUuid(i + 1))!)
 
-  // ---- products
-  const insertProduct = db.prepare(
-    `INSERT INTO products (product_uuid, name, brief, code, cate_id, brand_id, merchant_id, freight_id, unit_price_cents,
-       unit_price_standard_cents, sold_unit, total_unit, coupon_cents, jump_url, main_image, sku_enabled, on_sale,
-       unit_point, unit_point_standard, created_at, updated_at)
-     VALUES (@uuid, @name, @brief, @code, @cateId, @brandId, @merchantId, @freightId, @price, @standard, @sold, @total,
-       @coupon, @jumpUrl, @mainImage, @skuEnabled, 1, @point, @pointStandard, @createdAt, @updatedAt)`,
-  )
-  const insertImage = db.prepare('INSERT INTO product_images (product_id, kind, sort, url) VALUES (?, ?, ?, ?)')
-  const insertAttr = db.prepare('INSERT INTO product_attrs (product_id, sort, name, value) VALUES (?, ?, ?, ?)')
-  const insertSku = db.prepare(
-    `INSERT INTO product_skus (sku_uuid, product_id, sort, unit_price_cents, unit_price_standard_cents, sold_unit,
-       total_unit, unit_point, unit_point_standard, attr_values) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const FREIGHTS = [
+    { name: '全国包邮', amount_cents: 0, free_from_cents: 0 },
+    { name: '满99元包邮，不满收8元', amount_cents: 800, free_from_cents: 9900 },
+    { name: '快递 10元', amount_cents: 1000, free_from_cents: null },
+  ]
+  const freights = await db.insertInto('freight_rules').values(FREIGHTS).returning(['id', 'name']).execute()
+  const freightIdOf = new Map(freights.map(row => [row.name, row.id]))
+  const freightIds = FREIGHTS.map(rule => freightIdOf.get(rule.name)!)
+
+  // ---- products, in batches so that a scale seed of many thousands stays quick
   const productIds: number[] = []
   const ownProducts: number[] = []
   const priceOf: number[] = []
+  let batch: ProductSeed[] = []
+  let batchPdd: boolean[] = []
+  const flush = async () => {
+    const ids = await insertProducts(db, batch)
+    ids.forEach((id, k) => {
+      productIds.push(id)
+      if (!batchPdd[k]) ownProducts.push(id)
+    })
+    batch = []
+    batchPdd = []
+  }
 
   for (let n = 1; n <= count; n++) {
     const leaf = leaves[(n - 1) % leaves.length]
@@ -325,69 +374,68 @@ export function seedCatalogue(ctx: SeedContext): void {
     }
     const soldUnit = skuEnabled ? skus.reduce((sum, s) => sum + s.sold, 0) : rnd.int(0, 5000)
     const totalUnit = skuEnabled ? skus.reduce((sum, s) => sum + s.total, 0) : rnd.int(0, 9) === 0 ? 0 : rnd.int(10, 999)
-    const updated = minutesBefore(now, n * 7)
-    const id = Number(
-      insertProduct.run({
-        uuid,
+    batch.push({
+      row: {
+        product_uuid: uuid,
         name,
         brief: `${shortName}，${leaf.brandNames[brandIndex]}出品，领券立减更划算`,
         code: leaf.pdd ? `PDD${100000 + n}` : `PM${100000 + n}`,
-        cateId: leaf.id,
-        brandId: leaf.brandIds[brandIndex],
-        merchantId: leaf.pdd || n % 5 === 0 ? null : merchantIds[n % merchantIds.length],
-        freightId: leaf.pdd ? null : freightIds[n % freightIds.length],
-        price,
-        standard,
-        sold: soldUnit,
-        total: totalUnit,
-        coupon,
-        jumpUrl: leaf.pdd
+        cate_id: leaf.id,
+        brand_id: leaf.brandIds[brandIndex],
+        merchant_id: leaf.pdd || n % 5 === 0 ? null : merchantIds[n % merchantIds.length],
+        freight_id: leaf.pdd ? null : freightIds[n % freightIds.length],
+        unit_price_cents: price,
+        unit_price_standard_cents: standard,
+        sold_unit: soldUnit,
+        total_unit: totalUnit,
+        coupon_cents: coupon,
+        jump_url: leaf.pdd
           ? `https://pdd.example.com/goods.html?goods_id=${100000 + n}&pid=pelmora_demo`
           : `https://example.com/buy?id=${uuid}&from=app#券`,
-        mainImage,
-        skuEnabled: skuEnabled ? 1 : 0,
-        point: pointProduct ? Math.round(price / 10) : null,
-        pointStandard: pointProduct ? Math.round(standard / 10) : null,
-        createdAt: local(minutesBefore(now, n * 7 + 60 * 24 * 30)),
-        updatedAt: local(updated),
-      }).lastInsertRowid,
-    )
-    productIds.push(id)
+        main_image: mainImage,
+        sku_enabled: skuEnabled ? 1 : 0,
+        on_sale: 1,
+        unit_point: pointProduct ? Math.round(price / 10) : null,
+        unit_point_standard: pointProduct ? Math.round(standard / 10) : null,
+        created_at: local(minutesBefore(now, n * 7 + 60 * 24 * 30)),
+        updated_at: local(minutesBefore(now, n * 7)),
+      },
+      images: [
+        { kind: 'carousel', sort: 1, url: mainImage },
+        { kind: 'carousel', sort: 2, url: pic('-2', `${shortName} 细节`) },
+        { kind: 'carousel', sort: 3, url: pic('-3', `${shortName} 实拍`) },
+        { kind: 'desc', sort: 1, url: pic('-d1', `${shortName} 图文详情 1`, 600) },
+        { kind: 'desc', sort: 2, url: pic('-d2', `${shortName} 图文详情 2`, 600) },
+      ],
+      attrs: [
+        { sort: 1, name: '品牌', value: leaf.brandNames[brandIndex] },
+        { sort: 2, name: '产地', value: ['浙江杭州', '广东深圳', '江苏苏州', '上海'][n % 4] },
+        { sort: 3, name: '货号', value: `PM-${String(n).padStart(6, '0')}` },
+      ],
+      skus: skus.map((sku, s) => ({
+        sku_uuid: `${uuid}-${s + 1}`,
+        sort: s + 1,
+        unit_price_cents: sku.price,
+        unit_price_standard_cents: sku.standard,
+        sold_unit: sku.sold,
+        total_unit: sku.total,
+        unit_point: pointProduct ? Math.round(sku.price / 10) : null,
+        unit_point_standard: pointProduct ? Math.round(sku.standard / 10) : null,
+        attr_values: JSON.stringify(sku.values),
+      })),
+    })
+    batchPdd.push(leaf.pdd)
     priceOf.push(price)
-    if (!leaf.pdd) ownProducts.push(id)
-    insertImage.run(id, 'carousel', 1, mainImage)
-    insertImage.run(id, 'carousel', 2, pic('-2', `${shortName} 细节`))
-    insertImage.run(id, 'carousel', 3, pic('-3', `${shortName} 实拍`))
-    insertImage.run(id, 'desc', 1, pic('-d1', `${shortName} 图文详情 1`, 600))
-    insertImage.run(id, 'desc', 2, pic('-d2', `${shortName} 图文详情 2`, 600))
-    insertAttr.run(id, 1, '品牌', leaf.brandNames[brandIndex])
-    insertAttr.run(id, 2, '产地', ['浙江杭州', '广东深圳', '江苏苏州', '上海'][n % 4])
-    insertAttr.run(id, 3, '货号', `PM-${String(n).padStart(6, '0')}`)
-    skus.forEach((sku, s) =>
-      insertSku.run(
-        `${uuid}-${s + 1}`,
-        id,
-        s + 1,
-        sku.price,
-        sku.standard,
-        sku.sold,
-        sku.total,
-        pointProduct ? Math.round(sku.price / 10) : null,
-        pointProduct ? Math.round(sku.standard / 10) : null,
-        JSON.stringify(sku.values),
-      ),
-    )
+    if (batch.length === CHUNK) await flush()
   }
+  if (batch.length) await flush()
   const own = ownProducts.length ? ownProducts : productIds
   const pickOwn = (k: number) => own[k % own.length]
 
   // ---- banners
-  const insertBanner = db.prepare(
-    'INSERT INTO banners (location, sort, title, url, type, target) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   const banner = (name: string, label: string, colour: string) =>
     picture(name, { label, colour, width: 750, height: 320 })
-  const homeBanners: [string, string, string][] = [
+  const homeBanners: [InsertObject<Database, 'banners'>['type'], string, string][] = [
     ['PRODUCT', productUuid(2), '今日爆款 领券立减'],
     ['CATE', cateUuid(2, 1), '女装连衣裙 新品上市'],
     ['BRAND', 'B051', '声悦耳机 品牌特惠'],
@@ -395,87 +443,126 @@ export function seedCatalogue(ctx: SeedContext): void {
     ['URL', 'https://example.com/activity?from=app&id=2026#top', '新人专享 活动说明'],
   ]
   const bannerColours = ['#fa436a', '#ff8a3d', '#3c6fd6', '#e02e24', '#2f8f83']
-  homeBanners.forEach(([type, target, label], i) =>
-    insertBanner.run('home', i + 1, label, banner(`banner-home-${i + 1}`, label, bannerColours[i]), type, target),
-  )
-  insertBanner.run('pdd', 1, '拼多多百亿补贴', banner('banner-pdd-1', '拼多多 百亿补贴', '#e02e24'), 'CATE', cateUuid(1, 1))
-  insertBanner.run('pdd', 2, '多多果园', banner('banner-pdd-2', '多多果园 产地直发', '#f0883e'), 'CATE', cateUuid(1, 2))
-  insertAdvert.run(null, 'home', 1, '新人礼包', banner('ad-home-1', '新人礼包 领取优惠券', '#fa436a'), 'ROUTE', '/pages/coupon/couponList')
+  await insertRows(db, 'banners', [
+    ...homeBanners.map(([type, target, label], i) => ({
+      location: 'home',
+      sort: i + 1,
+      title: label,
+      url: banner(`banner-home-${i + 1}`, label, bannerColours[i]),
+      type,
+      target,
+    })),
+    { location: 'pdd', sort: 1, title: '拼多多百亿补贴', url: banner('banner-pdd-1', '拼多多 百亿补贴', '#e02e24'), type: 'CATE', target: cateUuid(1, 1) },
+    { location: 'pdd', sort: 2, title: '多多果园', url: banner('banner-pdd-2', '多多果园 产地直发', '#f0883e'), type: 'CATE', target: cateUuid(1, 2) },
+  ])
+  await insertRows(db, 'adverts', [
+    {
+      cate_id: null,
+      location: 'home',
+      sort: 1,
+      title: '新人礼包',
+      url: banner('ad-home-1', '新人礼包 领取优惠券', '#fa436a'),
+      type: 'ROUTE',
+      target: '/pages/coupon/couponList',
+    },
+  ])
 
   // ---- announcements
-  const insertArticle = db.prepare(
-    'INSERT INTO articles (article_uuid, article_type, title, brief, content, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   const announcements = [
     ['双十二大促开启，全场领券满199减30', '活动时间以页面为准，优惠券每日10点发放。'],
     ['拼多多百亿补贴专区上新，下单立享返佣', '通过 Pelmora 购买拼多多商品可获得返佣。'],
     ['门店自提服务上线，上海三家门店可自提', '下单时选择“门店自提”，到店出示订单即可提货。'],
   ]
-  announcements.forEach(([title, content], i) =>
-    insertArticle.run(`A4${String(i + 1).padStart(3, '0')}`, '4', title, content, `<p>${content}</p>`, '', local(minutesBefore(now, 60 * 24 * i + 30))),
+  await insertRows(
+    db,
+    'articles',
+    announcements.map(([title, content], i) => ({
+      article_uuid: `A4${String(i + 1).padStart(3, '0')}`,
+      article_type: '4',
+      title,
+      brief: content,
+      content: `<p>${content}</p>`,
+      image_url: '',
+      created_at: local(minutesBefore(now, 60 * 24 * i + 30)),
+    })),
   )
 
-  // ---- event venue
-  db.prepare(
-    'INSERT INTO event_venue (id, enable, head_image_url, head_image_jump_url, background_image_url) VALUES (1, 1, ?, ?, ?)',
-  ).run(
-    picture('venue-head', { label: '年货节 主会场', colour: '#d9363e', width: 750, height: 240 }),
-    'https://example.com/venue?from=app&channel=home#main',
-    picture('venue-row', { label: ' ', colour: '#ffe3e3', width: 750, height: 220 }),
-  )
-  const insertVenue = db.prepare(
-    `INSERT INTO event_venue_entries (sort, event_image_url, event_image_jump_url, transfer_image_url, background_color, taokouling, transfer)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+  // ---- event venue: the one row is number 1
+  await db
+    .insertInto('event_venue')
+    .values({
+      id: 1,
+      enable: 1,
+      head_image_url: picture('venue-head', { label: '年货节 主会场', colour: '#d9363e', width: 750, height: 240 }),
+      head_image_jump_url: 'https://example.com/venue?from=app&channel=home#main',
+      background_image_url: picture('venue-row', { label: ' ', colour: '#ffe3e3', width: 750, height: 220 }),
+    })
+    .execute()
   const venues: [string, string][] = [
     ['淘宝红包', '#ff5000'],
     ['天猫超市', '#e22d2d'],
     ['聚划算', '#f5a623'],
     ['京东秒杀', '#c91623'],
   ]
-  venues.forEach(([label, colour], i) =>
-    insertVenue.run(
-      i + 1,
-      picture(`venue-${i + 1}`, { label, colour, width: 340, height: 180 }),
-      `https://example.com/event/${i + 1}?from=app&share=1`,
-      picture(`venue-transfer-${i + 1}`, { label: `${label} 领取攻略`, colour, width: 600, height: 900 }),
-      colour,
-      `￥PELM${1000 + i}￥`,
-      i % 2 === 0 ? '复制口令，打开淘宝领取' : '',
-    ),
+  await insertRows(
+    db,
+    'event_venue_entries',
+    venues.map(([label, colour], i) => ({
+      sort: i + 1,
+      event_image_url: picture(`venue-${i + 1}`, { label, colour, width: 340, height: 180 }),
+      event_image_jump_url: `https://example.com/event/${i + 1}?from=app&share=1`,
+      transfer_image_url: picture(`venue-transfer-${i + 1}`, { label: `${label} 领取攻略`, colour, width: 600, height: 900 }),
+      background_color: colour,
+      taokouling: `￥PELM${1000 + i}￥`,
+      transfer: i % 2 === 0 ? '复制口令，打开淘宝领取' : '',
+    })),
   )
 
+  const priceOfProduct = (id: number) => priceOf[productIds.indexOf(id)]
+
   // ---- flash sales, placed around now so the demo always has one running
-  const insertSeckill = db.prepare(
-    `INSERT INTO seckill_products (seckill_uuid, product_id, start_time, end_time, unit_price_cents, stock, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
   const seckills: [number, number, number][] = [
     [-1, 24 * 3, 20],
     [-2, 24 * 2, 8],
     [24, 48, 50],
     [-72, -24, 0],
   ]
-  seckills.forEach(([start, end, stock], i) => {
-    const product = pickOwn(i * 3 + 1)
-    const price = priceOf[productIds.indexOf(product)]
-    insertSeckill.run(seckillUuid(i + 1), product, at(start), at(end), Math.max(100, Math.round(price * 0.5)), stock, i + 1)
-  })
+  await insertRows(
+    db,
+    'seckill_products',
+    seckills.map(([start, end, stock], i) => {
+      const product = pickOwn(i * 3 + 1)
+      return {
+        seckill_uuid: seckillUuid(i + 1),
+        product_id: product,
+        start_time: at(start),
+        end_time: at(end),
+        unit_price_cents: Math.max(100, Math.round(priceOfProduct(product) * 0.5)),
+        stock,
+        sort: i + 1,
+      }
+    }),
+  )
 
   // ---- group buys
-  const insertGroupBuy = db.prepare(
-    `INSERT INTO groupbuy_products (groupbuy_product_uuid, product_id, unit_price_cents, stock, min_user_count, duration_hours, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  await insertRows(
+    db,
+    'groupbuy_products',
+    Array.from({ length: 5 }, (_, i) => {
+      const product = pickOwn(i * 5 + 2)
+      return {
+        groupbuy_product_uuid: groupBuyUuid(i + 1),
+        product_id: product,
+        unit_price_cents: Math.max(100, Math.round(priceOfProduct(product) * 0.7)),
+        stock: 50 + i * 10,
+        min_user_count: [2, 3, 5, 2, 3][i],
+        duration_hours: 24,
+        sort: i + 1,
+      }
+    }),
   )
-  for (let i = 0; i < 5; i++) {
-    const product = pickOwn(i * 5 + 2)
-    const price = priceOf[productIds.indexOf(product)]
-    insertGroupBuy.run(groupBuyUuid(i + 1), product, Math.max(100, Math.round(price * 0.7)), 50 + i * 10, [2, 3, 5, 2, 3][i], 24, i + 1)
-  }
 
   // ---- product groups: the first is the low-price strip
-  const insertGroup = db.prepare('INSERT INTO product_groups (group_uuid, name, description, icon_url, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertItem = db.prepare('INSERT OR IGNORE INTO product_group_items (group_id, product_id, sort) VALUES (?, ?, ?)')
   const ownSet = new Set(own)
   const cheapest = productIds
     .map((id, k) => ({ id, price: priceOf[k] }))
@@ -498,16 +585,30 @@ export function seedCatalogue(ctx: SeedContext): void {
       products: Array.from({ length: 8 }, (_, k) => pickOwn(k * 5 + 4)),
     },
   ]
-  groups.forEach((group, i) => {
-    const id = Number(
-      insertGroup.run(
-        groupUuid(i + 1),
-        group.name,
-        group.description,
-        group.icon ? picture(`group-${i + 1}`, { label: group.name.slice(0, 2), colour: '#fa436a', width: 80, height: 80 }) : '',
-        i + 1,
-      ).lastInsertRowid,
+  const groupRows = await db
+    .insertInto('product_groups')
+    .values(
+      groups.map((group, i) => ({
+        group_uuid: groupUuid(i + 1),
+        name: group.name,
+        description: group.description,
+        icon_url: group.icon ? picture(`group-${i + 1}`, { label: group.name.slice(0, 2), colour: '#fa436a', width: 80, height: 80 }) : '',
+        sort: i + 1,
+      })),
     )
-    group.products.forEach((product, k) => insertItem.run(id, product, k + 1))
-  })
+    .returning(['id', 'group_uuid'])
+    .execute()
+  const groupIdOf = new Map(groupRows.map(row => [row.group_uuid, row.id]))
+  await insertRows(
+    db,
+    'product_group_items',
+    groups.flatMap((group, i) =>
+      // a small shop repeats products in a list; a product stands in a group once, at its first place
+      [...new Set(group.products)].map(product => ({
+        group_id: groupIdOf.get(groupUuid(i + 1))!,
+        product_id: product,
+        sort: group.products.indexOf(product) + 1,
+      })),
+    ),
+  )
 }

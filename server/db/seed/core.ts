@@ -16,10 +16,10 @@ export const APPLICATION_CONFIG: ApplicationConfig = {
   applicationMerchantEnabled: true,
 }
 
-export function seedCore({ db, settings, clock, now, picture }: SeedContext): void {
-  for (const [key, value] of Object.entries(APPLICATION_CONFIG)) setConfig(db, key, value)
+export async function seedCore({ db, settings, clock, now, picture }: SeedContext): Promise<void> {
+  for (const [key, value] of Object.entries(APPLICATION_CONFIG)) await setConfig(db, key, value)
 
-  insertUser(db, {
+  await insertUser(db, {
     mobile: settings.demoMobile,
     passwordHash: hashPasswordSync(settings.demoPassword),
     nickname: 'Pelmora体验官',

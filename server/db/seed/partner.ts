@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import { DEFAULT_OPT_ID, landingAddress } from '../../partner/demo'
+import type { PddGoodsTable } from '../schema'
 import type { SeedContext } from '../seed'
 
 // the demo partner's options: the first is the one the app browses before a tab is picked
@@ -15,13 +17,7 @@ const OPTIONS: { optId: string; optName: string; colour: string; goods: number; 
 
 const QUALITIES = ['加厚', '家用', '大容量', '新款', '便携', '经典', '升级款', '简约']
 
-export function seedPartner({ db, settings, picture }: SeedContext): void {
-  const insertOption = db.prepare('INSERT INTO pdd_options (opt_id, opt_name, sort) VALUES (?, ?, ?)')
-  const insertGoods = db.prepare(
-    `INSERT INTO pdd_goods (goods_id, opt_id, goods_name, thumbnail_url, price_cents, line_price_cents, coupon_cents,
-       promotion_rate, sales, rank)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedPartner({ db, settings, picture }: SeedContext): Promise<void> {
   // a fixed sequence, so every fresh demo shop holds the same goods
   let state = 20260101
   const next = (max: number) => {
@@ -29,9 +25,9 @@ export function seedPartner({ db, settings, picture }: SeedContext): void {
     return Math.floor(state / 65536) % max
   }
 
+  const goods: Insertable<PddGoodsTable>[] = []
   let n = 0
-  OPTIONS.forEach((option, sort) => {
-    insertOption.run(option.optId, option.optName, sort)
+  OPTIONS.forEach(option => {
     for (let i = 0; i < option.goods; i++) {
       n += 1
       const thing = option.things[i % option.things.length]
@@ -42,33 +38,45 @@ export function seedPartner({ db, settings, picture }: SeedContext): void {
       // every ninth goods earns no commission, so its entry shows no rebate
       const rate = n % 9 === 0 ? 0 : 50 + next(250)
       const url = picture(`pdd-${goodsId}`, { label: thing, colour: option.colour, width: 300, height: 300 })
-      insertGoods.run(
-        goodsId,
-        option.optId,
-        name,
-        url,
-        priceCents,
-        priceCents + 500 + next(40) * 100,
-        couponCents,
-        rate,
-        next(5) === 0 ? 10000 + next(90000) : next(9000),
-        next(100000),
-      )
+      // the fields draw from the sequence in this order
+      goods.push({
+        goods_id: goodsId,
+        opt_id: option.optId,
+        goods_name: name,
+        thumbnail_url: url,
+        price_cents: priceCents,
+        line_price_cents: priceCents + 500 + next(40) * 100,
+        coupon_cents: couponCents,
+        promotion_rate: rate,
+        sales: next(5) === 0 ? 10000 + next(90000) : next(9000),
+        rank: next(100000),
+      })
     }
   })
+  await db
+    .insertInto('pdd_options')
+    .values(OPTIONS.map((option, sort) => ({ opt_id: option.optId, opt_name: option.optName, sort })))
+    .execute()
+  await db.insertInto('pdd_goods').values(goods).execute()
 
   // the partner list's banners open the partner's own pages outside the app
-  const insertBanner = db.prepare(
-    "INSERT INTO banners (location, sort, title, url, type, target) VALUES ('pdd', ?, ?, ?, 'OUTSIDE', ?)",
-  )
-  const featured = db.prepare('SELECT goods_id FROM pdd_goods ORDER BY rank LIMIT 3').pluck().all() as string[]
+  const featured = await db.selectFrom('pdd_goods').select('goods_id').orderBy('rank').orderBy('goods_id').limit(3).execute()
   const banners: [string, string][] = [
     ['百亿补贴 正品低价', '#e02e24'],
     ['限时秒杀 整点开抢', '#ff7043'],
     ['9块9特卖 天天上新', '#f29d1f'],
   ]
-  banners.forEach(([title, colour], i) => {
-    const url = picture(`pdd-banner-${i + 1}`, { label: title, colour, width: 750, height: 320 })
-    insertBanner.run(10 + i, title, url, landingAddress(settings, featured[i]))
-  })
+  await db
+    .insertInto('banners')
+    .values(
+      banners.map(([title, colour], i) => ({
+        location: 'pdd',
+        sort: 10 + i,
+        title,
+        url: picture(`pdd-banner-${i + 1}`, { label: title, colour, width: 750, height: 320 }),
+        type: 'OUTSIDE' as const,
+        target: landingAddress(settings, featured[i].goods_id),
+      })),
+    )
+    .execute()
 }

@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely'
 import { creditPoints } from '../../ops/product'
-import { insertUser, userByMobile } from '../../ops/users'
+import { insertUser, userByMobile, type UserRow } from '../../ops/users'
+import type { ProductCommentsTable } from '../schema'
 import type { SeedContext } from '../seed'
 
 /** The first product of the shop carries this many reviews, so its review list runs to three pages. */
@@ -29,37 +31,48 @@ const TEXTS = [
 
 const REPLIES = ['感谢您的支持，期待再次光临！', '亲，色差问题我们会改进，欢迎随时联系客服。']
 
-export function seedProduct({ db, settings, clock, now, picture }: SeedContext): void {
-  const reviewers = REVIEWERS.map(({ nickname, colour }, index) =>
-    insertUser(db, {
-      mobile: null,
-      passwordHash: null,
-      nickname,
-      photoUrl: colour ? picture(`avatar-reviewer-${index + 1}`, { label: nickname.slice(0, 1), colour, width: 120, height: 120 }) : '',
-      createdAt: clock.formatLocal(now),
-    }),
-  )
+// comments go in a few hundred rows a statement: fast, and within both engines' parameter limits
+const COMMENTS_PER_INSERT = 500
+
+export async function seedProduct({ db, settings, clock, now, picture }: SeedContext): Promise<void> {
+  const reviewers: UserRow[] = []
+  for (const [index, { nickname, colour }] of REVIEWERS.entries()) {
+    reviewers.push(
+      await insertUser(db, {
+        mobile: null,
+        passwordHash: null,
+        nickname,
+        photoUrl: colour ? picture(`avatar-reviewer-${index + 1}`, { label: nickname.slice(0, 1), colour, width: 120, height: 120 }) : '',
+        createdAt: clock.formatLocal(now),
+      }),
+    )
+  }
   const reviewPicture = (n: number) =>
     picture(`review-${n}`, { label: `买家秀${n}`, colour: ['#ffd8e1', '#d8ecff', '#e4f7d2'][n % 3], width: 400, height: 400 })
 
-  const products = db.prepare('SELECT id FROM products WHERE on_sale = 1 ORDER BY id').pluck().all() as number[]
-  const insert = db.prepare(
-    `INSERT INTO product_comments (product_id, user_id, comment_rank, content, image_urls, reply_content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const products = await db.selectFrom('products').select('id').where('on_sale', '=', 1).orderBy('id').execute()
+  const comments: Insertable<ProductCommentsTable>[] = []
   let n = 0
-  products.forEach((productId, index) => {
+  products.forEach(({ id: productId }, index) => {
     const count = index === 0 ? FIRST_PRODUCT_REVIEWS : index % 4
     for (let i = 0; i < count; i++, n++) {
-      const rank = n % 6
       const images = n % 3 === 0 ? [1, 2].map(k => reviewPicture(1 + ((n / 3 + k) % 3))) : []
-      const reply = n % 5 === 0 ? REPLIES[n % REPLIES.length] : null
-      // newest first on the screen: the reviews lie an hour apart, back from now
-      const written = clock.formatLocal(new Date(now.getTime() - (n + 1) * 3_600_000))
-      insert.run(productId, reviewers[n % reviewers.length].id, rank, TEXTS[n % TEXTS.length], JSON.stringify(images), reply, written)
+      comments.push({
+        product_id: productId,
+        user_id: reviewers[n % reviewers.length].id,
+        comment_rank: n % 6,
+        content: TEXTS[n % TEXTS.length],
+        image_urls: JSON.stringify(images),
+        reply_content: n % 5 === 0 ? REPLIES[n % REPLIES.length] : null,
+        // newest first on the screen: the reviews lie an hour apart, back from now
+        created_at: clock.formatLocal(new Date(now.getTime() - (n + 1) * 3_600_000)),
+      })
     }
   })
+  for (let i = 0; i < comments.length; i += COMMENTS_PER_INSERT) {
+    await db.insertInto('product_comments').values(comments.slice(i, i + COMMENTS_PER_INSERT)).execute()
+  }
 
-  const demo = userByMobile(db, settings.demoMobile)
-  if (demo) creditPoints(db, clock, demo, { action: 'welcome', transactionType: '新人奖励', points: DEMO_WELCOME_POINTS })
+  const demo = await userByMobile(db, settings.demoMobile)
+  if (demo) await creditPoints(db, clock, demo, { action: 'welcome', transactionType: '新人奖励', points: DEMO_WELCOME_POINTS })
 }
