@@ -1,0 +1,107 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+// The building blocks of the operation definitions: TypeBox schemas (plain JSON Schema, so they document
+// themselves in the OpenAPI file) whose static type is what the backend's handler receives. The backend
+// checks a request against them with its own Chinese messages (server/ops/check.ts).
+
+export type { Static, TSchema }
+
+interface Presence {
+  optional?: boolean
+}
+
+interface Bounds extends Presence {
+  min?: number
+  max?: number
+}
+
+/** Optional fields are left out of the object's `required` list; null counts as absent. */
+type Maybe<S extends TSchema, O> = O extends { optional: true } ? ReturnType<typeof Type.Optional<S>> : S
+
+function maybe<S extends TSchema, O extends Presence>(schema: S, options: O | undefined): Maybe<S, O> {
+  return (options?.optional ? Type.Optional(schema) : schema) as Maybe<S, O>
+}
+
+function string<O extends Bounds>(options?: O) {
+  return maybe(Type.String({ minLength: options?.min, maxLength: options?.max }), options)
+}
+
+interface IntOptions extends Bounds {
+  /** also accepts the number written as a text ("12"), as ids sometimes travel */
+  fromText?: boolean
+}
+
+function int<O extends IntOptions>(options?: O) {
+  const schema = options?.fromText
+    ? Type.Unsafe<number>({ type: ['integer', 'string'], minimum: options?.min, maximum: options?.max, 'x-from-text': true })
+    : Type.Integer({ minimum: options?.min, maximum: options?.max })
+  return maybe(schema, options)
+}
+
+/** An amount in yuan, as a number or a text with at most two decimals; the handler receives whole cents. */
+function yuan<O extends Bounds>(options?: O) {
+  return maybe(Type.Unsafe<number>({ type: ['number', 'string'], minimum: options?.min, maximum: options?.max, 'x-yuan': true }), options)
+}
+
+function bool<O extends Presence>(options?: O) {
+  return maybe(Type.Boolean(), options)
+}
+
+function oneOf<const T extends readonly [string, ...string[]], O extends Presence>(values: T, options?: O) {
+  return maybe(Type.Unsafe<T[number]>({ type: 'string', enum: [...values] }), options)
+}
+
+function array<S extends TSchema, O extends Bounds>(item: S, options?: O) {
+  return maybe(Type.Array(item, { minItems: options?.min, maxItems: options?.max }), options)
+}
+
+function object<P extends Record<string, TSchema>, O extends Presence>(properties: P, options?: O) {
+  return maybe(Type.Object(properties), options)
+}
+
+function optional<S extends TSchema>(schema: S) {
+  return Type.Optional(schema)
+}
+
+/**
+ * Requests that share a path, told apart by the value of one field (`actionType` …): each variant keeps
+ * its own required fields.
+ */
+function variants<const S extends readonly TSchema[]>(field: string, members: S) {
+  return Type.Union([...members], { 'x-variant-field': field })
+}
+
+export const v = { string, int, yuan, bool, enum: oneOf, array, object, optional, variants }
+
+// ---- answers ----
+
+/** Answers are documented rather than checked: their fields are what the app may rely on. */
+export const a = {
+  text: () => Type.String(),
+  number: () => Type.Number(),
+  int: () => Type.Integer(),
+  bool: () => Type.Boolean(),
+  oneOf: <const T extends readonly [string, ...string[]]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] }),
+  list: <S extends TSchema>(item: S) => Type.Array(item),
+  record: <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties),
+  optional: <S extends TSchema>(schema: S) => Type.Optional(schema),
+  nullable: <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]),
+  /** an answer with no data */
+  none: () => Type.Null(),
+  unknown: () => Type.Unknown(),
+}
+
+/** One operation: its path under "rest/", what it does (in Chinese, for the OpenAPI file), its request and its answer's data. */
+export interface Definition<Req extends TSchema = TSchema, Data extends TSchema = TSchema> {
+  path: string
+  summary: string
+  request: Req
+  data: Data
+}
+
+export function define<Req extends TSchema, Data extends TSchema>(path: string, summary: string, request: Req, data: Data): Definition<Req, Data> {
+  return { path, summary, request, data }
+}
+
+export type RequestOf<D> = D extends Definition<infer Req, TSchema> ? Static<Req> : never
+export type DataOf<D> = D extends Definition<TSchema, infer Data> ? Static<Data> : never
