@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
-import { legacyEscape, legacyUnescape, richTextRoute } from '@/common/legacyEscape'
-import { webViewRoute } from '@/common/util'
+import { routes } from '@/app/routes'
+import { legacyEscape, legacyUnescape } from '@/common/legacyEscape'
 import RichText from './richText.vue'
 import WebView from './webView.vue'
 
@@ -17,7 +17,7 @@ describe('content web page', () => {
     'https://shop.example/搜索?q=连衣裙&页=2',
     'http://localhost:8080/landing',
   ])('shows %s whole in a frame filling the page', async (address) => {
-    const page = await open(webViewRoute(address))
+    const page = await open(routes.webView(address))
     expect(page.wrapper.find('iframe').attributes('src')).toBe(address)
     await page.wrapper.find('.web-view__outside').trigger('click')
     expect(page.runtime.opened).toEqual([address])
@@ -27,7 +27,7 @@ describe('content web page', () => {
     'shows an empty page for %s and logs it',
     async (address) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-      const page = await open(webViewRoute(address))
+      const page = await open(routes.webView(address))
       expect(page.wrapper.find('iframe').exists()).toBe(false)
       expect(page.wrapper.find('.web-view__outside').exists()).toBe(false)
       expect(log).toHaveBeenCalled()
@@ -44,7 +44,7 @@ describe('content web page', () => {
 describe('rich-text page', () => {
   const open = (content: string) => {
     scriptedBackend({})
-    return mountPage(RichText, { url: richTextRoute(content) })
+    return mountPage(RichText, { url: routes.richText(content) })
   }
 
   it('escapes in the legacy form and undoes it', () => {

@@ -3,7 +3,7 @@ import type { ProductDTO, ProductSkuDTO } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import { settings } from '@/app/settings'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 import ShareByApp from '@/common/widgets/ShareByApp.vue'
 import Product from './product.vue'
 

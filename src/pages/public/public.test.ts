@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MountedPage } from '@/testing/mountPage'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { agreementAddress } from './agreement'
 import BindMobileNo from './bindMobileNo.vue'
 import ForgetPassword from './forgetPassword.vue'
@@ -114,7 +114,7 @@ describe('login screen', () => {
   it('the back arrow without `to` goes back one page', async () => {
     scriptedBackend()
     const page = await open()
-    const back = vi.spyOn(navigator, 'navigateBack')
+    const back = vi.spyOn(pageNavigator, 'navigateBack')
     await page.wrapper.find('.account__back').trigger('click')
     expect(back).toHaveBeenCalledWith()
     expect(page.opened()).toEqual([])
