@@ -79,16 +79,6 @@ export function posterUrl(inputs: ShareInputs): string | null {
   return routes.poster(Object.fromEntries(POSTER_FIELDS[inputs.fromUrl].map((field) => [field, inputs[field] ?? ''])))
 }
 
-/** Reverses the percent-encoding of one query value; a value that is not valid encoding is kept as written. */
-export function decodeQueryValue(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 /** The request record of "consumer/createPoster". */
 export function posterRequest(inputs: ShareInputs) {
   return {

@@ -22,16 +22,6 @@ export const Messages = {
   inviteCode: '请输入邀请码',
 } as const
 
-/** A percent-encoded query value, decoded exactly once; a malformed one counts as absent. */
-export function decodeQuery(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return ''
-  }
-}
-
 /** Every message of the sign-in checks in the order shown; the consent message comes last, so it stays on screen. */
 export function loginMessages(form: { mobile: string; password: string; isSelected: boolean }): string[] {
   const messages: string[] = []
