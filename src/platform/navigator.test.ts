@@ -185,6 +185,15 @@ describe('Navigator', () => {
     expect(loads).toEqual(['load'])
   })
 
+  it('resolves each route to its page, and a route whose page is not built yet to the page given for it', async () => {
+    const nav = newNavigator()
+    const List = { name: 'List', render: () => null }
+    const NotBuilt = { name: 'NotBuilt', render: () => null }
+    nav.setLoaders({ '/pages/product/list': async () => ({ default: List }) }, async () => ({ default: NotBuilt }))
+    expect(await nav.component('/pages/product/list')).toBe(List)
+    expect(await nav.component('/pages/money/money')).toBe(NotBuilt)
+  })
+
   it('titles come from the page table and can be set at run time', () => {
     h.nav.navigateTo('/pages/product/list')
     expect(h.nav.top!.title).toBe('商品列表')
