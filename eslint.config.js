@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** Browser services that the app reaches only through src/platform. */
+const browserServices = ['localStorage', 'sessionStorage', 'navigator', 'open']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.e2e-data*/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -34,12 +37,34 @@ export default tseslint.config(
     },
   },
   {
-    // a page never reaches into another page
+    // a page never reaches into another page: it imports files of its own folder, and shared code by alias
     files: ['src/pages/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '../*/*.vue', '../../pages/*'], message: 'pages do not import other pages; share through src/common' }] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/pages/|\\.\\./)', message: 'a page imports only files of its own folder; share through src/common' }] }],
+    },
   },
   {
-    files: ['src/common/**', 'src/platform/**', 'src/api/**', 'src/store/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'shared code does not import pages' }] }] },
+    files: ['src/common/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^@/pages/|(^|/)pages/', message: 'shared code does not import pages' }] }] },
+  },
+  {
+    // the layers below the app: the app hands them what they need (the page table, the settings)
+    files: ['src/platform/**', 'src/api/**', 'src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^@/(app|pages)/|(^|/)(app|pages)/', message: 'platform, api and store import nothing from app/ or pages/' }] }],
+    },
+  },
+  {
+    // phone services are reached through src/platform only
+    files: ['src/pages/**', 'src/common/**', 'src/app/**', 'src/*.ts', 'src/*.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserServices.map((name) => ({ name, message: `use src/platform instead of ${name}` }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          browserServices.map((property) => ({ object, property, message: `use src/platform instead of ${object}.${property}` })),
+        ),
+      ],
+    },
   },
 )

@@ -85,7 +85,12 @@ export default defineConfig({
   ],
   // pages are written with <script setup>: the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {
     port: 5173,

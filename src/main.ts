@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { navigator, addressFromLocation, type PageLoader } from '@/platform/navigator'
+import { pageNavigator, addressFromLocation, type PageLoader } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { setWechat, webWechat } from '@/platform/wechat'
 import { $api } from '@/app/api'
+import { pageTable } from '@/app/pages'
 import { startup } from '@/app/startup'
 import { useSessionStore } from '@/store/session'
 import '@/app/global.css'
@@ -24,10 +25,11 @@ app.config.globalProperties.$api = $api
 
 setWechat(webWechat)
 const session = useSessionStore()
-navigator.setLoaders(loaders)
-navigator.holdLoadsUntil(startup({ api: $api, session, runtime, storage }))
-navigator.listen()
-navigator.start(addressFromLocation())
+pageNavigator.register(pageTable)
+pageNavigator.setLoaders(loaders, () => import('@/app/EmptyPage.vue'))
+pageNavigator.holdLoadsUntil(startup({ api: $api, session, runtime, storage }))
+pageNavigator.listen()
+pageNavigator.start(addressFromLocation(pageTable.homeRoute))
 
 document.addEventListener('visibilitychange', () => {
   console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')

@@ -1,6 +1,6 @@
 import type { ApiCallback, ApiResponse } from './types'
 import { storage } from '@/platform/storage'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 
 export interface ApiClientOptions {
   baseUrl: string

@@ -2,7 +2,7 @@ import { ApiClient } from '@/api/client'
 import { createCatalogue } from '@/api/catalogue'
 import { settings } from './settings'
 import { ui, type ModalOptions, type ModalResult } from '@/platform/ui'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { util } from '@/common/util'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
@@ -48,7 +48,7 @@ const request = createCatalogue({ call: (...args) => transport.call(...args) })
 export const $api = {
   msg,
   json,
-  prePage: () => navigator.prePage(),
+  prePage: () => pageNavigator.prePage(),
   util,
   request,
   modal,

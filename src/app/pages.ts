@@ -1,15 +1,7 @@
 // The page table: every route of the app with its title and window flags.
 // A title left out is the window default "Pelmora"; an empty title is set by the page at run time.
-
-export interface PageFlags {
-  title?: string
-  tab?: boolean
-  pullDown?: boolean
-  transparent?: boolean
-  ownBar?: boolean
-  noBounce?: boolean
-  slidesUp?: boolean
-}
+import type { PageFlags, PageTable } from '@/platform/navigator'
+import { routes, webFrontRoutes } from './routes'
 
 export const pages: Record<string, PageFlags> = {
   '/pages/index/index': { tab: true, pullDown: true, transparent: true },
@@ -101,19 +93,17 @@ export const pages: Record<string, PageFlags> = {
   '/pages/order/tkOrderDetail': { title: '我的订单' },
 }
 
-export const defaultTitle = 'Pelmora'
-export const homeRoute = '/pages/index/index'
-
 export const tabs = [
-  { route: '/pages/index/index', text: '首页', icon: '/static/tabBar/tab-home.png', selectedIcon: '/static/tabBar/tab-home-current.png' },
-  { route: '/pages/category/category', text: '分类', icon: '/static/tabBar/tab-cate.png', selectedIcon: '/static/tabBar/tab-cate-current.png' },
-  { route: '/pages/invite/invite', text: '推广', icon: '/static/tabBar/tab-invite.png', selectedIcon: '/static/tabBar/tab-invite-current.png' },
-  { route: '/pages/user/user', text: '我的', icon: '/static/tabBar/tab-my.png', selectedIcon: '/static/tabBar/tab-my-current.png' },
+  { route: routes.home, text: '首页', icon: '/static/tabBar/tab-home.png', selectedIcon: '/static/tabBar/tab-home-current.png' },
+  { route: routes.category, text: '分类', icon: '/static/tabBar/tab-cate.png', selectedIcon: '/static/tabBar/tab-cate-current.png' },
+  { route: routes.invite, text: '推广', icon: '/static/tabBar/tab-invite.png', selectedIcon: '/static/tabBar/tab-invite-current.png' },
+  { route: routes.user, text: '我的', icon: '/static/tabBar/tab-my.png', selectedIcon: '/static/tabBar/tab-my-current.png' },
 ] as const
 
 /** Addresses of the web front-end that the app answers itself, so a scanned QR code works in the demo. */
-export const routeAliases: Record<string, (query: Record<string, string>) => string> = {
-  '/tovexH5Detail': (q) =>
-    '/pages/product/product?id=' + (q.productUuid ?? '') + (q.inviteCode ? '&inviteCode=' + q.inviteCode : ''),
-  '/tovexH5toDownload': (q) => '/pages/public/register?inviteCode=' + (q.inviteCode ?? ''),
+const webFrontAliases: PageTable['aliases'] = {
+  [webFrontRoutes.productDetail]: (q) => routes.product(q.productUuid ?? '', { inviteCode: q.inviteCode }),
+  [webFrontRoutes.download]: (q) => routes.register({ inviteCode: q.inviteCode ?? '' }),
 }
+
+export const pageTable: PageTable = { pages, homeRoute: routes.home, defaultTitle: 'Pelmora', aliases: webFrontAliases }

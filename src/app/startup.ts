@@ -3,7 +3,7 @@ import type { Api } from './api'
 import type { SessionStore } from '@/store/session'
 import type { Runtime } from '@/platform/runtime'
 import type { KeyValueStorage } from '@/platform/storage'
-import { StorageKeys } from './storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 import { settings } from './settings'
 
 export const SPLASH_MS = 3000

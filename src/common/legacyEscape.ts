@@ -21,6 +21,3 @@ export function legacyUnescape(text: string): string {
     String.fromCharCode(parseInt(wide ?? narrow!, 16)),
   )
 }
-
-/** The rich-text page's address for a piece of rich text. */
-export const richTextRoute = (content: string): string => '/pages/content/richText?content=' + legacyEscape(JSON.stringify(content))

@@ -6,7 +6,8 @@ import { setUi } from '@/platform/ui'
 import { parseUrl } from '@/platform/navigator'
 import { setWechat, webWechat, wechat, type ShareCard, type Wechat } from '@/platform/wechat'
 import { setClipboard, clipboard } from '@/platform/clipboard'
-import { decodeQueryValue, posterUrl, shareCard, shareDefaults, sharedLink, shareToWechat, type ShareInputs } from './share'
+import { decodeQueryValue } from './query'
+import { posterUrl, shareCard, shareDefaults, sharedLink, shareToWechat, type ShareInputs } from './share'
 
 const inputs = (overrides: Partial<ShareInputs> = {}): ShareInputs => ({
   ...shareDefaults,

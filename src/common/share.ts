@@ -1,6 +1,7 @@
 import { $api } from '@/app/api'
+import { routes } from '@/app/routes'
 import { errorDesc, isOk, type SignPointAnswer } from '@/api/types'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { wechat, type ShareCard } from '@/platform/wechat'
 
 /** The modes of the poster screen. */
@@ -43,8 +44,6 @@ export const shareDefaults: ShareInputs = {
 
 export const DEFAULT_SHARE_SUMMARY = 'Pelmora欢迎您'
 
-export const POSTER_ROUTE = '/pages/product/poster'
-
 export const isShareMode = (mode: unknown): mode is ShareMode => mode === 'shop' || mode === 'group' || mode === 'user'
 
 /**
@@ -77,18 +76,7 @@ const POSTER_FIELDS: Record<ShareMode, (keyof ShareInputs)[]> = {
 /** The poster screen's address for the panel's mode, every value percent-encoded; null for an unknown mode. */
 export function posterUrl(inputs: ShareInputs): string | null {
   if (!isShareMode(inputs.fromUrl)) return null
-  const query = POSTER_FIELDS[inputs.fromUrl].map((field) => `${field}=${encodeURIComponent(String(inputs[field] ?? ''))}`)
-  return POSTER_ROUTE + '?' + query.join('&')
-}
-
-/** Reverses the percent-encoding of one query value; a value that is not valid encoding is kept as written. */
-export function decodeQueryValue(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
+  return routes.poster(Object.fromEntries(POSTER_FIELDS[inputs.fromUrl].map((field) => [field, inputs[field] ?? ''])))
 }
 
 /** The request record of "consumer/createPoster". */
@@ -137,7 +125,7 @@ export function openPoster(inputs: ShareInputs, opened: () => void = () => undef
   $api.request.goodsPoster(posterRequest(inputs), (res) => {
     if (!isOk(res)) return $api.msg(errorDesc(res))
     if (!url) return
-    navigator.navigateTo(url)
+    pageNavigator.navigateTo(url)
     opened()
   })
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/navigator', () => ({
-  navigator: { navigateTo: vi.fn(), switchTab: vi.fn(), redirectTo: vi.fn() },
+  pageNavigator: { navigateTo: vi.fn(), switchTab: vi.fn(), redirectTo: vi.fn() },
 }))
 vi.mock('@/platform/runtime', () => ({
   runtime: { openOutside: vi.fn(() => true) },
 }))
 
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
 import {
   addDays,
@@ -191,7 +191,7 @@ describe('banner navigation', () => {
     [{ content: '/pages/index/index' }, '/pages/index/index'],
   ])('opens %j at %s', (fields, route) => {
     navSwiper(banner(fields))
-    expect(navigator.navigateTo).toHaveBeenCalledExactlyOnceWith(route)
+    expect(pageNavigator.navigateTo).toHaveBeenCalledExactlyOnceWith(route)
   })
 
   it.each([
@@ -200,7 +200,7 @@ describe('banner navigation', () => {
     [{ content: 'https://example.com/' }, 'https://example.com/'],
   ])('opens the link of %j in the in-app web page, whole', (fields, link) => {
     navSwiper(banner(fields))
-    const [route] = vi.mocked(navigator.navigateTo).mock.calls[0]
+    const [route] = vi.mocked(pageNavigator.navigateTo).mock.calls[0]
     expect(route.startsWith('/pages/content/webView?src=')).toBe(true)
     const src = route.slice('/pages/content/webView?src='.length)
     expect(src).not.toMatch(/[?&#]/)
@@ -210,7 +210,7 @@ describe('banner navigation', () => {
   it('opens an OUTSIDE link through the runtime and not in the app', () => {
     navSwiper(banner({ type: 'OUTSIDE', content: 'https://mobile.yangkeduo.com/x' }))
     expect(runtime.openOutside).toHaveBeenCalledExactlyOnceWith('https://mobile.yangkeduo.com/x')
-    expect(navigator.navigateTo).not.toHaveBeenCalled()
+    expect(pageNavigator.navigateTo).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -229,19 +229,19 @@ describe('banner navigation', () => {
   ])('does nothing for %j', (fields) => {
     navSwiper(banner(fields))
     navAD(banner(fields))
-    expect(navigator.navigateTo).not.toHaveBeenCalled()
+    expect(pageNavigator.navigateTo).not.toHaveBeenCalled()
     expect(runtime.openOutside).not.toHaveBeenCalled()
   })
 
   it('does nothing for a missing item', () => {
     navSwiper(undefined as unknown as BannerItem)
     navAD(null as unknown as BannerItem)
-    expect(navigator.navigateTo).not.toHaveBeenCalled()
+    expect(pageNavigator.navigateTo).not.toHaveBeenCalled()
   })
 
   it('follows advertisements by the same fields as banners', () => {
     navAD(banner({ type: 'PRODUCT', productUuid: 'p9' }))
-    expect(navigator.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/product/product?id=p9')
+    expect(pageNavigator.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/product/product?id=p9')
   })
 })
 

@@ -1,5 +1,6 @@
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
+import { routes } from '@/app/routes'
 
 // ---- dates ----
 
@@ -146,32 +147,29 @@ const isWebLink = (link: string) => {
 
 const isAppRoute = (link: string) => /^\/pages\/[\w-]+\/[\w-]+(\?.*)?$/.test(link)
 
-/** The content web page takes its address as JSON text, percent-encoded as one query value. */
-export const webViewRoute = (link: string) => '/pages/content/webView?src=' + encodeURIComponent(JSON.stringify(link))
-
 function openLinked(item: BannerItem | null | undefined): void {
   if (!item || typeof item !== 'object') return
   const link = String(item.content || item.jumpUrl || '').trim()
   const type = item.type || (isWebLink(link) ? 'URL' : isAppRoute(link) ? 'ROUTE' : '')
   switch (type) {
     case 'PRODUCT':
-      if (item.productUuid) navigator.navigateTo('/pages/product/product?id=' + item.productUuid)
+      if (item.productUuid) pageNavigator.navigateTo(routes.product(item.productUuid))
       break
     case 'CATE':
-      if (item.productCateUuid) navigator.navigateTo('/pages/product/list?cateId=' + item.productCateUuid)
+      if (item.productCateUuid) pageNavigator.navigateTo(routes.productList({ cateId: item.productCateUuid }))
       break
     case 'BRAND':
-      if (item.productBrandUuid) navigator.navigateTo('/pages/product/list?brandId=' + item.productBrandUuid)
+      if (item.productBrandUuid) pageNavigator.navigateTo(routes.productList({ brandId: item.productBrandUuid }))
       break
     case 'URL':
-      if (isWebLink(link)) navigator.navigateTo(webViewRoute(link))
+      if (isWebLink(link)) pageNavigator.navigateTo(routes.webView(link))
       break
     case 'OUTSIDE':
       if (isWebLink(link)) runtime.openOutside(link)
       break
     case 'ROUTE':
-      // the navigator switches to a tab route itself
-      if (isAppRoute(link)) navigator.navigateTo(link)
+      // the pageNavigator switches to a tab route itself
+      if (isAppRoute(link)) pageNavigator.navigateTo(link)
       break
   }
 }

@@ -1,9 +1,35 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { Navigator, parseUrl, addressFromLocation, type PageEntry } from './navigator'
+import { Navigator, parseUrl, addressFromLocation, type PageEntry, type PageTable } from './navigator'
+
+const HOME = '/pages/index/index'
+
+/** A shop of four tabs and a few pages, standing in for the app's table. */
+const table: PageTable = {
+  pages: {
+    [HOME]: { tab: true, transparent: true },
+    '/pages/category/category': { title: '分类', tab: true },
+    '/pages/user/user': { title: '我的', tab: true },
+    '/pages/index/search': { title: '搜索' },
+    '/pages/product/list': { title: '商品列表' },
+    '/pages/product/product': { title: '详情展示' },
+    '/pages/public/login': { title: '' },
+    '/pages/public/register': { title: '' },
+    '/pages/order/createOrder': { title: '创建订单' },
+    '/pages/address/address': { title: '收货地址' },
+    '/pages/money/money': {},
+  },
+  homeRoute: HOME,
+  defaultTitle: 'Pelmora',
+  aliases: {
+    '/tovexH5Detail': (q) => '/pages/product/product?id=' + q.productUuid + (q.inviteCode ? '&inviteCode=' + q.inviteCode : ''),
+  },
+}
+
+const newNavigator = () => new Navigator({ useHistory: false, table })
 
 /** Lays hooks on every entry the moment it is created, logging "route:event", and mounts it at once. */
 function harness() {
-  const nav = new Navigator({ useHistory: false })
+  const nav = newNavigator()
   const log: string[] = []
   const short = (e: PageEntry) => e.route.split('/').slice(-1)[0]
   const wire = (e: PageEntry) => {
@@ -118,7 +144,7 @@ describe('Navigator', () => {
   })
 
   it('an address that is not a tab opens on top of the home tab; web front-end links open our pages', () => {
-    const nav = new Navigator({ useHistory: false })
+    const nav = newNavigator()
     nav.start('/tovexH5Detail?productUuid=p-7&inviteCode=ABC')
     expect(nav.view.activeTab).toBe('/pages/index/index')
     expect(nav.stack.map((e) => e.url)).toEqual(['/pages/product/product?id=p-7&inviteCode=ABC'])
@@ -144,7 +170,7 @@ describe('Navigator', () => {
   })
 
   it('holds page loads until the session restore settles', async () => {
-    const nav = new Navigator({ useHistory: false })
+    const nav = newNavigator()
     let release!: () => void
     nav.holdLoadsUntil(new Promise<void>((r) => (release = r)))
     nav.start('/pages/user/user')
@@ -157,6 +183,15 @@ describe('Navigator', () => {
     release()
     await new Promise((r) => setTimeout(r, 0))
     expect(loads).toEqual(['load'])
+  })
+
+  it('resolves each route to its page, and a route whose page is not built yet to the page given for it', async () => {
+    const nav = newNavigator()
+    const List = { name: 'List', render: () => null }
+    const NotBuilt = { name: 'NotBuilt', render: () => null }
+    nav.setLoaders({ '/pages/product/list': async () => ({ default: List }) }, async () => ({ default: NotBuilt }))
+    expect(await nav.component('/pages/product/list')).toBe(List)
+    expect(await nav.component('/pages/money/money')).toBe(NotBuilt)
   })
 
   it('titles come from the page table and can be set at run time', () => {
@@ -175,14 +210,14 @@ describe('transparent title bars', () => {
     [60, 0.5],
     [500, 1],
   ])('turn opaque as the page scrolls: at %i px the bar shows %f', (scrollTop, opacity) => {
-    const nav = new Navigator({ useHistory: false })
+    const nav = newNavigator()
     nav.start('/pages/index/index')
     nav.pageScroll(nav.top!, scrollTop)
     expect(nav.top!.barOpacity).toBe(opacity)
   })
 
   it('stay as they are on pages with an ordinary bar', () => {
-    const nav = new Navigator({ useHistory: false })
+    const nav = newNavigator()
     nav.start('/pages/category/category')
     nav.pageScroll(nav.top!, 300)
     expect(nav.top!.barOpacity).toBe(0)
@@ -192,13 +227,13 @@ describe('transparent title bars', () => {
 describe('addressFromLocation', () => {
   it('undoes only the browser encoding of non-ASCII text in a typed address', () => {
     history.replaceState(null, '', '#/pages/product/list?flag=%E6%95%B0%E7%A0%81&src=a%26b')
-    expect(addressFromLocation()).toBe('/pages/product/list?flag=数码&src=a%26b')
+    expect(addressFromLocation(HOME)).toBe('/pages/product/list?flag=数码&src=a%26b')
   })
 })
 
 describe('pageScrollTo', () => {
   it('reaches the position at once with duration 0, and after the duration otherwise', async () => {
-    const nav = new Navigator({ useHistory: false })
+    const nav = newNavigator()
     nav.start('/pages/index/index')
     const el = document.createElement('div')
     nav.attachScroller(nav.top!, el)

@@ -1,7 +1,28 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { pages, homeRoute, tabs, defaultTitle, routeAliases, type PageFlags } from '@/app/pages'
 
 export type Query = Record<string, string>
+
+/** A page's window: its title and flags. A title left out is the table's default; an empty one is set by the page. */
+export interface PageFlags {
+  title?: string
+  tab?: boolean
+  pullDown?: boolean
+  transparent?: boolean
+  ownBar?: boolean
+  noBounce?: boolean
+  slidesUp?: boolean
+}
+
+/** What the app tells the navigator about its pages. */
+export interface PageTable {
+  pages: Record<string, PageFlags>
+  homeRoute: string
+  defaultTitle: string
+  /** addresses answered with another page's address, e.g. web front-end links */
+  aliases: Record<string, (query: Query) => string>
+}
+
+const noPages: PageTable = { pages: {}, homeRoute: '/', defaultTitle: '', aliases: {} }
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -80,6 +101,7 @@ interface HistoryState {
 export interface NavigatorOptions {
   /** Browser history is left alone in tests. */
   useHistory: boolean
+  table?: PageTable
 }
 
 /**
@@ -89,30 +111,45 @@ export interface NavigatorOptions {
 export class Navigator {
   readonly tabEntries = shallowReactive(new Map<string, PageEntry>())
   readonly stack = reactive<PageEntry[]>([]) as PageEntry[]
-  readonly view = reactive({ activeTab: homeRoute as string })
+  readonly view = reactive({ activeTab: noPages.homeRoute })
   private nextId = 1
   private loadGate: Promise<unknown> = Promise.resolve()
   private ignorePops = 0
   private afterIgnoredPop: (() => void) | null = null
+  private table = noPages
   private loaders: Record<string, PageLoader> = {}
+  private notBuilt: PageLoader = async () => ({ default: { render: () => null } })
   private readonly components = new Map<string, Component>()
 
-  constructor(private readonly options: NavigatorOptions = { useHistory: false }) {}
+  constructor(private readonly options: NavigatorOptions = { useHistory: false }) {
+    if (options.table) this.register(options.table)
+  }
 
-  setLoaders(loaders: Record<string, PageLoader>): void {
+  /** The app's pages; called once at start, before the first page opens. */
+  register(table: PageTable): void {
+    this.table = table
+    if (this.tabEntries.size === 0 && this.stack.length === 0) this.view.activeTab = table.homeRoute
+  }
+
+  /** The page components by route, and the page shown for a route whose page is not built yet. */
+  setLoaders(loaders: Record<string, PageLoader>, notBuilt?: PageLoader): void {
     this.loaders = loaders
+    if (notBuilt) this.notBuilt = notBuilt
   }
 
   hasPage(route: string): boolean {
-    return route in pages
+    return route in this.table.pages
   }
 
-  /** Resolves the component of a route; a route whose page is not built yet gets an empty page. */
+  get homeRoute(): string {
+    return this.table.homeRoute
+  }
+
+  /** Resolves the component of a route; a route whose page is not built yet gets the empty page. */
   async component(route: string): Promise<Component> {
     const known = this.components.get(route)
     if (known) return known
-    const loader = this.loaders[route]
-    const component = markRaw(loader ? (await loader()).default : (await import('@/app/EmptyPage.vue')).default)
+    const component = markRaw((await (this.loaders[route] ?? this.notBuilt)()).default)
     this.components.set(route, component)
     return component
   }
@@ -139,7 +176,7 @@ export class Navigator {
 
   private createEntry(url: string): PageEntry {
     const resolved = this.resolve(url)
-    const flags = pages[resolved.route] ?? {}
+    const flags = this.table.pages[resolved.route] ?? {}
     return reactive({
       id: this.nextId++,
       route: resolved.route,
@@ -147,7 +184,7 @@ export class Navigator {
       query: resolved.query,
       flags,
       isTab: !!flags.tab,
-      title: flags.title ?? defaultTitle,
+      title: flags.title ?? this.table.defaultTitle,
       redDots: [],
       refreshing: false,
       barOpacity: 0,
@@ -163,14 +200,14 @@ export class Navigator {
   /** Web front-end addresses ("/tovexH5Detail?…") open the app's own page; unknown routes open home. */
   private resolve(url: string): { route: string; url: string; query: Query } {
     let { route, query } = parseUrl(url)
-    const alias = routeAliases[route]
+    const alias = this.table.aliases[route]
     if (alias) {
       url = alias(query)
       ;({ route, query } = parseUrl(url))
     }
-    if (!(route in pages)) {
+    if (!this.hasPage(route)) {
       console.warn('unknown route', route)
-      return { route: homeRoute, url: homeRoute, query: {} }
+      return { route: this.homeRoute, url: this.homeRoute, query: {} }
     }
     return { route, url: url.startsWith('/') ? url : '/' + url, query }
   }
@@ -200,9 +237,13 @@ export class Navigator {
     if (entry.loaded) runAll(entry.hooks.unload)
   }
 
+  private isTab(route: string): boolean {
+    return !!this.table.pages[route]?.tab
+  }
+
   navigateTo(url: string): void {
     const { route } = this.resolve(url)
-    if (pages[route]?.tab) return this.switchTab(url)
+    if (this.isTab(route)) return this.switchTab(url)
     this.hide(this.top)
     const entry = this.createEntry(url)
     this.stack.push(entry)
@@ -211,7 +252,7 @@ export class Navigator {
 
   redirectTo(url: string): void {
     const { route } = this.resolve(url)
-    if (pages[route]?.tab) return this.switchTab(url)
+    if (this.isTab(route)) return this.switchTab(url)
     const old = this.stack.pop()
     if (!old) return this.navigateTo(url)
     this.unload(old)
@@ -237,7 +278,7 @@ export class Navigator {
 
   switchTab(url: string): void {
     const { route } = parseUrl(url)
-    const target = pages[route]?.tab ? route : homeRoute
+    const target = this.isTab(route) ? route : this.homeRoute
     const popped = this.stack.length
     const wasTop = this.top
     for (const entry of this.stack.splice(0).reverse()) this.unload(entry)
@@ -267,11 +308,11 @@ export class Navigator {
     for (const entry of this.tabEntries.values()) this.unload(entry)
     this.tabEntries.clear()
     const { route } = this.resolve(url)
-    const tab = pages[route]?.tab ? route : homeRoute
+    const tab = this.isTab(route) ? route : this.homeRoute
     this.activateTab(tab)
     const open = () => {
       this.replaceHistory(this.tabEntries.get(tab)!)
-      if (!pages[route]?.tab) this.navigateTo(url)
+      if (!this.isTab(route)) this.navigateTo(url)
     }
     if (popped > 0) this.historyGo(-popped, open)
     else open()
@@ -280,10 +321,10 @@ export class Navigator {
   /** Opens the app at an address: a tab page, or another page lying on top of the home tab. */
   start(url: string): void {
     const { route } = this.resolve(url)
-    const tab = pages[route]?.tab ? route : homeRoute
+    const tab = this.isTab(route) ? route : this.homeRoute
     this.activateTab(tab)
     this.replaceHistory(this.tabEntries.get(tab)!)
-    if (!pages[route]?.tab) this.navigateTo(url)
+    if (!this.isTab(route)) this.navigateTo(url)
   }
 
   /** The phone's back key: the top page may take it; a tab page has nowhere to go back to. */
@@ -360,7 +401,7 @@ export class Navigator {
   resetForTests(url?: string, below?: string): PageEntry | undefined {
     this.stack.splice(0)
     this.tabEntries.clear()
-    this.view.activeTab = homeRoute
+    this.view.activeTab = this.homeRoute
     this.loadGate = Promise.resolve()
     if (!url) return undefined
     if (below) this.start(below)
@@ -369,7 +410,7 @@ export class Navigator {
       this.view.activeTab = entry.route
       this.tabEntries.set(entry.route, entry)
     } else {
-      if (!below) this.activateTab(homeRoute)
+      if (!below) this.activateTab(this.homeRoute)
       this.stack.push(entry)
     }
     return entry
@@ -412,7 +453,7 @@ export class Navigator {
     }
     const ours = state as HistoryState | null
     if (!ours?.pelmora) {
-      this.openAddress(addressFromLocation())
+      this.openAddress(addressFromLocation(this.homeRoute))
       return
     }
     if (ours.depth < this.stack.length) {
@@ -434,7 +475,7 @@ export class Navigator {
 
   private openAddress(url: string): void {
     const { route } = this.resolve(url)
-    if (pages[route]?.tab) this.switchTab(url)
+    if (this.isTab(route)) this.switchTab(url)
     else {
       this.hide(this.top)
       const entry = this.createEntry(url)
@@ -453,11 +494,11 @@ export class Navigator {
  * written in the history state; one typed by hand has only the browser's percent-encoding of non-ASCII
  * characters undone.
  */
-export function addressFromLocation(): string {
+export function addressFromLocation(fallback: string): string {
   const state = history.state as HistoryState | null
   if (state?.pelmora && state.url) return state.url
   const hash = location.hash.replace(/^#/, '')
-  if (!hash) return homeRoute
+  if (!hash) return fallback
   return hash.replace(/(%[89a-f][0-9a-f])+|%20/gi, (seq) => {
     try {
       return decodeURIComponent(seq)
@@ -467,6 +508,5 @@ export function addressFromLocation(): string {
   })
 }
 
-export const tabRoutes: string[] = tabs.map((tab) => tab.route)
-
-export const navigator = new Navigator({ useHistory: typeof window !== 'undefined' && !import.meta.env.VITEST })
+/** The app's one page stack; the app registers its page table with it at start. */
+export const pageNavigator = new Navigator({ useHistory: typeof window !== 'undefined' && !import.meta.env.VITEST })

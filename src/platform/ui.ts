@@ -49,7 +49,7 @@ export const webUi: Ui = {
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#fa436a',
+      confirmButtonColor: 'var(--brand)',
       teleport: 'body',
     })).then(
       () => ({ confirm: true, cancel: false }),

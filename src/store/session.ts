@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import type { ApplicationConfig, UserRecord } from '@/api/types'
 import { storage } from '@/platform/storage'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 
 export const FOOTPRINT_LIMIT = 50
 

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountPage } from './mountPage'
 import { scriptedBackend, ok } from './backend'
 import { onLoad, onShow, usePageState } from '@/platform/page'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { $api } from '@/app/api'
 import { isOk } from '@/api/types'
 
@@ -17,7 +17,7 @@ const Sample = defineComponent({
       })
     })
     onShow(() => shows.value++)
-    return () => h('button', { onClick: () => navigator.navigateTo('/pages/product/product?id=' + query()) }, `${state.name}/${shows.value}`)
+    return () => h('button', { onClick: () => pageNavigator.navigateTo('/pages/product/product?id=' + query()) }, `${state.name}/${shows.value}`)
     function query() {
       return 'p1'
     }

@@ -1,13 +1,14 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, provide, type Component } from 'vue'
-import { navigator, type PageEntry, type Query } from '@/platform/navigator'
+import { pageNavigator, type PageEntry, type Query } from '@/platform/navigator'
 import { PageKey } from '@/platform/page'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { setUi, type ModalOptions, type Ui } from '@/platform/ui'
 import { setRuntime, webRuntime, type Runtime } from '@/platform/runtime'
 import { useSessionStore } from '@/store/session'
 import { $api } from '@/app/api'
+import { pageTable } from '@/app/pages'
 import type { UserRecord } from '@/api/types'
 
 export interface FakeUi extends Ui {
@@ -84,6 +85,12 @@ export interface MountedPage {
   unload(): Promise<void>
   pullDown(): Promise<void>
   reachBottom(): Promise<void>
+  pageScroll(scrollTop: number): Promise<void>
+  /** the buttons of the title bar, numbered from the left */
+  titleButtonTap(index: number): Promise<void>
+  searchInputTap(): Promise<void>
+  /** the phone's back key: answers whether the page kept it */
+  backPress(): boolean
   /** the addresses the page opened, switched to or redirected to, in order */
   opened(): string[]
   /** settles pending answers and renders */
@@ -106,11 +113,12 @@ export async function mountPage(component: Component, options: MountOptions): Pr
   const session = useSessionStore()
   if (options.user) session.login({ userUuid: 'u-1', inviteCode: 'CODE01', ...options.user })
 
-  const entry = navigator.resetForTests(options.url, options.below)!
+  pageNavigator.register(pageTable)
+  const entry = pageNavigator.resetForTests(options.url, options.below)!
   const opened: string[] = []
   for (const verb of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const) {
-    const original = navigator[verb].bind(navigator)
-    navigator[verb] = ((url: string) => {
+    const original = pageNavigator[verb].bind(pageNavigator)
+    pageNavigator[verb] = ((url: string) => {
       opened.push(url)
       original(url)
     }) as never
@@ -150,6 +158,10 @@ export async function mountPage(component: Component, options: MountOptions): Pr
       return run(entry.hooks.pullDownRefresh)
     },
     reachBottom: () => run(entry.hooks.reachBottom),
+    pageScroll: (scrollTop) => run(entry.hooks.pageScroll, { scrollTop }),
+    titleButtonTap: (index) => run(entry.hooks.navigationBarButtonTap, { index }),
+    searchInputTap: () => run(entry.hooks.navigationBarSearchInputClicked),
+    backPress: () => entry.hooks.backPress.some((fn) => fn() === true),
     opened: () => [...opened],
     settle,
   }

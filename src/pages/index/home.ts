@@ -1,4 +1,5 @@
 import type { ArticleBrief, EventVenueEntry, ProductCate, ProductGroup, SecKillProduct } from '@/api/types'
+import { routes } from '@/app/routes'
 import { parseDateTime } from '@/common/util'
 
 export const MAX_CATES = 6
@@ -28,20 +29,15 @@ export function splitGroups(groups: ProductGroup[] | null | undefined) {
 }
 
 export function cateRoute(cate: ProductCate): string {
-  // the name travels encoded so that a "&" or "#" in it reaches the list whole
-  const flag = encodeURIComponent(cate.cateName)
-  return cate.cateName === '拼多多'
-    ? `/pages/product/pddList?cateId=${cate.productCateUuid}&flag=${flag}`
-    : `/pages/product/list?cateId=${cate.productCateUuid}&flag=${flag}`
+  const query = { cateId: cate.productCateUuid, flag: cate.cateName }
+  return cate.cateName === '拼多多' ? routes.pddList(query) : routes.productList(query)
 }
 
-export const venueHeadRoute = (headImageJumpUrl: string) =>
-  '/pages/coupon/newCouponList?topurl=' + encodeURIComponent(headImageJumpUrl ?? '')
+export const venueHeadRoute = (headImageJumpUrl: string) => routes.couponVenue({ topurl: headImageJumpUrl ?? '' })
 
 export function venueEntryRoute(entry: EventVenueEntry): string {
   const { eventImageJumpUrl, transferImageUrl, backGroundColor, taokouling, transfer } = entry
-  const record = { eventImageJumpUrl, transferImageUrl, backGroundColor, taokouling, transfer }
-  return '/pages/coupon/newCouponList?objData=' + encodeURIComponent(JSON.stringify(record))
+  return routes.couponVenue({ objData: { eventImageJumpUrl, transferImageUrl, backGroundColor, taokouling, transfer } })
 }
 
 export type SecKillFlag = '' | 'START' | 'END'

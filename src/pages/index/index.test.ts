@@ -1,29 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { EventVenue, GroupBuyProduct, HomeData, ProductDTO, ProductGroup, SecKillProduct } from '@/api/types'
+import type { EventVenue, GroupBuyProduct, HomeData, ProductGroup, SecKillProduct } from '@/api/types'
 import { format } from '@/common/util'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import { secKillHeader, venueEntryRoute, venueHeadRoute } from './home'
 import Home from './index.vue'
-
-const product = (n: number, overrides: Partial<ProductDTO> = {}): ProductDTO => ({
-  productUuid: `P${n}`,
-  productName: `商品${n}`,
-  unitPrice: n,
-  unitPriceStandard: 2 * n,
-  soldUnit: 10 * n,
-  totalUnit: 5,
-  couponAmount: 0,
-  productMainImage: { url: `/p${n}.svg` },
-  ...overrides,
-})
 
 const group = (n: number, products = 2): ProductGroup => ({
   groupUuid: `G${n}`,
   groupName: `分组${n}`,
   groupDescription: `说明${n}`,
   iconUrl: n === 3 ? '' : `/g${n}.svg`,
-  productList: Array.from({ length: products }, (_, k) => product(n * 10 + k)),
+  productList: Array.from({ length: products }, (_, k) => makeProduct(n * 10 + k)),
   count: products,
 })
 
@@ -32,7 +21,7 @@ const groupBuy = (n: number): GroupBuyProduct => ({
   unitPrice: n,
   stock: 9,
   minUserCount: 3,
-  productDTO: product(n),
+  productDTO: makeProduct(n),
 })
 
 const local = (offsetMs: number) => format(new Date(Date.now() + offsetMs), 'yyyy-MM-dd HH:mm:ss')
@@ -44,7 +33,7 @@ const secKill = (n: number, startOffset: number, endOffset: number): SecKillProd
   endTime: local(endOffset),
   unitPrice: n,
   stock: 3,
-  productDTO: product(n),
+  productDTO: makeProduct(n),
 })
 
 const cates = (count: number) =>
@@ -170,7 +159,7 @@ describe('home screen', () => {
   })
 
   it('shows a group with its products, sales and coupon, and opens a product with the group as flag', async () => {
-    const groups = [group(1), { ...group(2), productList: [product(5, { couponAmount: 3 }), product(6)] }]
+    const groups = [group(1), { ...group(2), productList: [makeProduct(5, { soldUnit: 50, couponAmount: 3 }), makeProduct(6)] }]
     const { page } = await open({ groups })
     const section = page.wrapper.find('[data-test="group"]')
     expect(section.text()).toContain('分组2')
@@ -274,8 +263,8 @@ describe('home screen', () => {
 
     vi.useFakeTimers()
     backend.script['public/getEventVenue'] = undefined
-    page.entry.refreshing = true
-    for (const fn of page.entry.hooks.pullDownRefresh) fn()
+    // the settling of the answers waits for the timers, so the test does not wait for it
+    void page.pullDown()
     vi.advanceTimersByTime(999)
     expect(page.entry.refreshing).toBe(true)
     vi.advanceTimersByTime(1)
@@ -289,14 +278,14 @@ describe('home screen', () => {
     [1, '/pages/notice/list', true],
   ])('title-bar button %i opens %s (signed in: %s)', async (index, route, signedIn) => {
     const { page } = await open({}, { signedIn })
-    for (const fn of page.entry.hooks.navigationBarButtonTap) fn({ index })
+    await page.titleButtonTap(index)
     expect(page.opened()).toEqual([route])
     if (signedIn && index === 1) expect(page.entry.redDots[1]).toBe(false)
   })
 
   it('opens the search from the title bar', async () => {
     const { page } = await open()
-    for (const fn of page.entry.hooks.navigationBarSearchInputClicked) fn()
+    await page.searchInputTap()
     expect(page.opened()).toEqual(['/pages/index/search'])
   })
 })

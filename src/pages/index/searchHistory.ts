@@ -3,5 +3,3 @@ export function withSearched(history: string[], text: string): string[] {
   return history.includes(text) ? history : [text, ...history]
 }
 
-/** The text travels encoded so that "&", "#" or "%" in it reach the list whole. */
-export const listRoute = (text: string) => '/pages/product/list?searchKey=' + encodeURIComponent(text)

@@ -23,7 +23,7 @@ export function rebateState(order: Pick<PartnerOrder, 'userPromotionStatus' | 'u
 
 /** The platforms of the overview; only those with a code list orders. */
 export const PLATFORM_TILES: { name: string; fromType?: string; mark: string; colour: string; picture?: string }[] = [
-  { name: '全部订单', fromType: '', mark: '全', colour: '#fa436a' },
+  { name: '全部订单', fromType: '', mark: '全', colour: 'var(--brand)' },
   { name: '拼多多', fromType: 'pdd', mark: '拼', colour: '#e02e24' },
   { name: '淘宝', mark: '淘', colour: '#ff5000' },
   { name: '京东', mark: '京', colour: '#e1251b' },

@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { ProductDTO } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import Favorite from './favorite.vue'
-
-const product = (n: number, overrides: Partial<ProductDTO> = {}): ProductDTO => ({
-  productUuid: `P${n}`,
-  productName: `商品${n}`,
-  unitPrice: 10 * n,
-  unitPriceStandard: 20 * n,
-  soldUnit: n,
-  totalUnit: 9,
-  couponAmount: 0,
-  productMainImage: { url: `/static/gen/p${n}.svg` },
-  ...overrides,
-})
 
 const open = () => mountPage(Favorite, { url: '/pages/product/favorite', user: { userUuid: 'u-1' } })
 
 describe('favourites screen', () => {
   it('lists the products in two columns with picture, name, price, sales and coupon, and opens one', async () => {
     const backend = scriptedBackend({
-      'consumer/inquiryProductCollect': ok({ products: [product(1, { couponAmount: 3 }), product(2)] }),
+      'consumer/inquiryProductCollect': ok({ products: [makeProduct(1, { unitPrice: 10, couponAmount: 3 }), makeProduct(2)] }),
     })
     const page = await open()
     expect(backend.sent).toEqual([{ path: 'consumer/inquiryProductCollect', body: { userUuid: 'u-1' }, quiet: true }])

@@ -1,19 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ProductDTO } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import Group from './group.vue'
-
-const product = (n: number): ProductDTO => ({
-  productUuid: `P${n}`,
-  productName: `商品${n}`,
-  unitPrice: n,
-  unitPriceStandard: 2 * n,
-  soldUnit: n,
-  totalUnit: 1,
-  couponAmount: 0,
-  productMainImage: { url: '' },
-})
 
 const groupOf = (count: number, iconUrl = '/g.svg') => (body: { pageNo: number; pageSize: number }) => {
   const from = (body.pageNo - 1) * body.pageSize
@@ -23,7 +12,7 @@ const groupOf = (count: number, iconUrl = '/g.svg') => (body: { pageNo: number; 
     groupName: '今日爆款',
     iconUrl,
     count,
-    productList: Array.from({ length: size }, (_, k) => product(from + k + 1)),
+    productList: Array.from({ length: size }, (_, k) => makeProduct(from + k + 1)),
   })
 }
 

@@ -1,25 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ProductDTO, ProductSearch } from '@/api/types'
+import type { ProductSearch } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import List from './list.vue'
 import { INITIAL_SORT, sortAfterTap, type SortState } from './listQuery'
 
-const product = (n: number): ProductDTO => ({
-  productUuid: `P${n}`,
-  productName: `商品${n}`,
-  unitPrice: n,
-  unitPriceStandard: 2 * n,
-  soldUnit: n,
-  totalUnit: 3,
-  couponAmount: n % 2 ? 5 : 0,
-  productMainImage: { url: `/p${n}.svg` },
-})
-
 /** A backend holding `total` products, answering the asked page. */
 const catalogue = (total: number) => (body: ProductSearch) => {
   const products = Array.from({ length: Math.max(0, Math.min(body.pageSize, total - body.startIndex)) }, (_, k) =>
-    product(body.startIndex + k + 1),
+    makeProduct(body.startIndex + k + 1, { couponAmount: (body.startIndex + k) % 2 ? 0 : 5 }),
   )
   return ok({ products, total })
 }

@@ -1,5 +1,5 @@
 import type { ProductSearch, ProductSearchKey, ProductSortBy } from '@/api/types'
-import { decodeQueryValue } from '@/common/share'
+import { decodeQueryValue } from '@/common/query'
 import type { Query } from '@/platform/navigator'
 
 export const PAGE_SIZE = 6

@@ -46,17 +46,13 @@ async function open(options: { url?: string; list?: (body: any) => Answer; link?
     await target.trigger('click')
     await page.settle()
   }
-  const scroll = async (scrollTop: number) => {
-    page.entry.hooks.pageScroll.forEach((fn) => fn({ scrollTop }))
-    await page.settle()
-  }
   const search = async (text: string) => {
     await page.wrapper.find('input').setValue(text)
     await page.wrapper.find('form').trigger('submit')
     await page.settle()
   }
   const sent = () => backend.bodies('pdd/getGoodsList')
-  return { ...page, backend, find, tap, scroll, search, sent, names: () => find('.pdd-goods__name').map((n) => n.text().replace(/^拼/, '')) }
+  return { ...page, backend, find, tap, scroll: page.pageScroll, search, sent, names: () => find('.pdd-goods__name').map((n) => n.text().replace(/^拼/, '')) }
 }
 
 describe('partner goods list', () => {

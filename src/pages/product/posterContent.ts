@@ -1,6 +1,7 @@
 import type { Query } from '@/platform/navigator'
 import type { UserRecord } from '@/api/types'
-import { decodeQueryValue, isShareMode, sharedLink } from '@/common/share'
+import { decodeQueryValue } from '@/common/query'
+import { isShareMode, sharedLink } from '@/common/share'
 
 export interface PosterState {
   fromUrl: string

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDTO, ProductSkuDTO } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import { settings } from '@/app/settings'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 import ShareByApp from '@/common/widgets/ShareByApp.vue'
 import Product from './product.vue'
 
@@ -17,8 +18,8 @@ const sku = (n: number, overrides: Partial<ProductSkuDTO> = {}): ProductSkuDTO =
   ...overrides,
 })
 
-const product = (overrides: Partial<ProductDTO> = {}): ProductDTO => ({
-  productUuid: 'P1',
+/** The dress the screen is shown with: sold by itself, with a coupon, a shop and two pictures. */
+const product = (overrides: Partial<ProductDTO> = {}): ProductDTO => makeProduct(1, {
   productName: '法式碎花连衣裙',
   productBrief: '夏季新款',
   productCode: 'OWN001',

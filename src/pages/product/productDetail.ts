@@ -1,9 +1,9 @@
 import type { ProductDTO, ProductSkuDTO } from '@/api/types'
 import { $api } from '@/app/api'
 import { settings } from '@/app/settings'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
-import { webViewRoute } from '@/common/util'
+import { routes, webFrontLinks } from '@/app/routes'
 
 /** The record the screen holds before the product arrives: zero prices and empty lists. */
 export const emptyProduct = (): ProductDTO => ({
@@ -37,12 +37,12 @@ export function shownFigures(product: ProductDTO, sku: Partial<ProductSkuDTO>): 
 /** Partner-platform products carry "PDD" somewhere in their code. */
 export const isPartnerProduct = (productCode: string | undefined): boolean => (productCode ?? '').includes('PDD')
 
-export const productShareLink = (productUuid: string): string => settings.webRoot + '/#/tovexH5Detail?productUuid=' + productUuid
+export const productShareLink = (productUuid: string): string => settings.webRoot + '/#' + webFrontLinks.productDetail(productUuid)
 
 /** "领券购买": the partner's page outside the app, any other link in the content web page. */
 export function openCouponLink(product: ProductDTO): void {
   const link = (product.jumpUrl ?? '').trim()
   if (!link) return $api.msg('该商品暂无领券链接')
   if (isPartnerProduct(product.productCode)) runtime.openOutside(link)
-  else navigator.navigateTo(webViewRoute(link))
+  else pageNavigator.navigateTo(routes.webView(link))
 }

@@ -1,23 +1,17 @@
 import { onBeforeUnmount } from 'vue'
 import { $api } from '@/app/api'
+import { routes } from '@/app/routes'
 import { settings } from '@/app/settings'
-import { StorageKeys } from '@/app/storageKeys'
+import { StorageKeys } from '@/platform/storageKeys'
 import { pages } from '@/app/pages'
 import { errorDesc, isOk, type ApiResponse, type SmsType, type UserRecord } from '@/api/types'
 import { validateMobileNo, validatePassword, validateVerificationCode } from '@/common/util'
-import { navigator, parseUrl } from '@/platform/navigator'
+import { pageNavigator, parseUrl } from '@/platform/navigator'
 import { onUnload } from '@/platform/page'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 
 export const COUNTRY_CODE = '86'
-export const USER_ROUTE = '/pages/user/user'
-export const HOME_ROUTE = '/pages/index/index'
-export const INVITE_ROUTE = '/pages/invite/invite'
-export const LOGIN_ROUTE = '/pages/public/login'
-export const AGREEMENT_ROUTE = '/pages/public/webView?src='
-export const SERVICE_AGREEMENT = '../../static/agreement/service'
-export const PRIVACY_POLICY = '../../static/agreement/privacy'
 
 export const Messages = {
   mobile: '手机号码格式错误',
@@ -27,16 +21,6 @@ export const Messages = {
   consent: '请勾选服务协议和隐私政策',
   inviteCode: '请输入邀请码',
 } as const
-
-/** A percent-encoded query value, decoded exactly once; a malformed one counts as absent. */
-export function decodeQuery(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return ''
-  }
-}
 
 /** Every message of the sign-in checks in the order shown; the consent message comes last, so it stays on screen. */
 export function loginMessages(form: { mobile: string; password: string; isSelected: boolean }): string[] {
@@ -113,21 +97,21 @@ export type Destination = { verb: 'switchTab' | 'redirectTo'; url: string }
  * (the group-buy order screen sends one), anything else ends on "我的".
  */
 export function destinationAfterLogin(to: string): Destination {
-  const { route } = parseUrl(to || USER_ROUTE)
+  const { route } = parseUrl(to || routes.user)
   const flags = pages[route]
-  if (!to || !flags) return { verb: 'switchTab', url: USER_ROUTE }
+  if (!to || !flags) return { verb: 'switchTab', url: routes.user }
   return flags.tab ? { verb: 'switchTab', url: to } : { verb: 'redirectTo', url: to }
 }
 
 export function go({ verb, url }: Destination): void {
-  navigator[verb](url)
+  pageNavigator[verb](url)
 }
 
 /** The back arrow of the login screen. */
 export function leaveLogin(to: string): void {
-  if (to === HOME_ROUTE || to === INVITE_ROUTE) navigator.switchTab(HOME_ROUTE)
-  else if (to === USER_ROUTE) navigator.switchTab(USER_ROUTE)
-  else navigator.navigateBack()
+  if (to === routes.home || to === routes.invite) pageNavigator.switchTab(routes.home)
+  else if (to === routes.user) pageNavigator.switchTab(routes.user)
+  else pageNavigator.navigateBack()
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
-import { navigator } from '@/platform/navigator'
+import { pageNavigator } from '@/platform/navigator'
 import { changePasswordMessage } from './passwordChange'
 import Set from './set.vue'
 import SetUserInfo from './setUserInfo.vue'
@@ -48,7 +48,7 @@ describe('settings screen', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const backend = scriptedBackend({ 'consumer/logout': ok() })
     const page = await mountPage(Set, { url: '/pages/set/set', user: me, storage: { userToken: 'tok' } })
-    const back = vi.spyOn(navigator, 'navigateBack')
+    const back = vi.spyOn(pageNavigator, 'navigateBack')
     await page.wrapper.find('.set__logout').trigger('click')
     await page.settle()
     expect(backend.sent.map((s) => s.path)).toEqual(['consumer/logout'])

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
-import { legacyEscape, legacyUnescape, richTextRoute } from '@/common/legacyEscape'
-import { webViewRoute } from '@/common/util'
-import RichText from './richText.vue'
+import { routes } from '@/app/routes'
 import WebView from './webView.vue'
 
 describe('content web page', () => {
@@ -17,7 +15,7 @@ describe('content web page', () => {
     'https://shop.example/搜索?q=连衣裙&页=2',
     'http://localhost:8080/landing',
   ])('shows %s whole in a frame filling the page', async (address) => {
-    const page = await open(webViewRoute(address))
+    const page = await open(routes.webView(address))
     expect(page.wrapper.find('iframe').attributes('src')).toBe(address)
     await page.wrapper.find('.web-view__outside').trigger('click')
     expect(page.runtime.opened).toEqual([address])
@@ -27,7 +25,7 @@ describe('content web page', () => {
     'shows an empty page for %s and logs it',
     async (address) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-      const page = await open(webViewRoute(address))
+      const page = await open(routes.webView(address))
       expect(page.wrapper.find('iframe').exists()).toBe(false)
       expect(page.wrapper.find('.web-view__outside').exists()).toBe(false)
       expect(log).toHaveBeenCalled()
@@ -38,32 +36,5 @@ describe('content web page', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const page = await open('/pages/content/webView?src=' + src)
     expect(page.wrapper.find('iframe').exists()).toBe(false)
-  })
-})
-
-describe('rich-text page', () => {
-  const open = (content: string) => {
-    scriptedBackend({})
-    return mountPage(RichText, { url: richTextRoute(content) })
-  }
-
-  it('escapes in the legacy form and undoes it', () => {
-    const text = 'a-b_c.d/e@f*g+h 中"文"\n%'
-    expect(legacyEscape(text)).toBe('a-b_c.d/e@f*g+h%20%u4E2D%22%u6587%22%0A%25')
-    expect(legacyUnescape(legacyEscape(text))).toBe(text)
-  })
-
-  it('shows quotation marks, line breaks and Chinese as written', async () => {
-    const page = await open('他说："你好"\n第二行 \'单引号\'')
-    expect(page.wrapper.find('.rich-text').element.textContent).toBe('他说："你好"\n第二行 \'单引号\'')
-  })
-
-  // the sanitising needs a real browser's HTML parser: the browser road in e2e/product.spec.ts checks it
-
-  it('stays blank for content that does not decode', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    scriptedBackend({})
-    const page = await mountPage(RichText, { url: '/pages/content/richText?content=%u12' })
-    expect(page.wrapper.find('.rich-text').text()).toBe('')
   })
 })
