@@ -18,8 +18,8 @@ case "$action" in
     if [ ! -f "$dir/PG_VERSION" ]; then
       mkdir -p "$dir"
       [ "$(id -u)" = 0 ] && chown postgres "$dir"
-      # the C locale compares texts byte by byte, as SQLite does
-      as_owner "$bin/initdb" -D "$dir" -U postgres --auth=trust --no-locale -E UTF8 >/dev/null
+      # C.UTF-8 sorts texts by code point, as SQLite does, and lets pg_trgm index Chinese names
+      as_owner "$bin/initdb" -D "$dir" -U postgres --auth=trust --locale=C.UTF-8 -E UTF8 >/dev/null
     fi
     as_owner "$bin/pg_ctl" -D "$dir" -o "-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" -l "$dir/server.log" -w start >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/postgres"

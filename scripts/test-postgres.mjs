@@ -29,7 +29,7 @@ if (!env.TEST_DATABASE_URL) {
 }
 
 console.log(`backend suite on PostgreSQL (${new URL(env.TEST_DATABASE_URL).host})`)
-const run = spawnSync('npx', ['vitest', 'run', 'server/'], { stdio: 'inherit', env })
+const run = spawnSync('npx', ['vitest', 'run', 'server/', 'contract/'], { stdio: 'inherit', env })
 if (cluster) {
   spawnSync('bash', ['scripts/pg-cluster.sh', 'stop', join(cluster, 'data')], { stdio: 'inherit' })
   rmSync(cluster, { recursive: true, force: true })

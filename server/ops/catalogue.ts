@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type Compilable, type Expression, type SqlBool } from 'kysely'
 import type {
   ArticleBrief,
   CateAddInfo,
@@ -437,7 +437,7 @@ const p = expressionBuilder<Database & { p: Database['products'] }, 'p'>()
 const MAX_TOTALS = 1000
 const totals = new WeakMap<Db, { version: string; byQuery: Map<string, Promise<number>> }>()
 
-function cachedTotal(db: Db, version: string, count: { compile(): { sql: string; parameters: readonly unknown[] } }): Promise<number> {
+function cachedTotal(db: Db, version: string, count: Compilable<{ n: number }>): Promise<number> {
   const compiled = count.compile()
   let cache = totals.get(db)
   if (cache?.version !== version) {
@@ -449,7 +449,7 @@ function cachedTotal(db: Db, version: string, count: { compile(): { sql: string;
   let total = byQuery.get(key)
   if (total === undefined) {
     if (byQuery.size >= MAX_TOTALS) byQuery.clear()
-    total = db.executeQuery<{ n: number }>(compiled as Parameters<Db['executeQuery']>[0]).then(result => Number(result.rows[0].n))
+    total = db.executeQuery(compiled).then(result => Number(result.rows[0].n))
     byQuery.set(key, total)
     total.catch(() => byQuery.delete(key))
   }
