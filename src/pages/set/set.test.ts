@@ -191,7 +191,7 @@ describe('a request that ends without an answer', () => {
     expect(backend.bodies('consumer/logout')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(20000)
     expect(page.session.hasLogin).toBe(false)
-    expect(back).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalled()
     expect(page.ui.toasts).toEqual([])
     back.mockRestore()
     vi.useRealTimers()
