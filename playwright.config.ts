@@ -1,11 +1,12 @@
 import { defineConfig, devices } from '@playwright/test'
+import type { PhoneOptions } from './e2e/helpers'
 
 // Each run builds the app into its own folder and starts the demo backend on a fresh database.
 const port = Number(process.env.E2E_PORT ?? 8090)
 const outDir = `dist-e2e-${port}`
 const dataDir = `.e2e-data-${port}`
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   // each port gets its own output folder, so runs side by side do not clear each other's files
   outputDir: `test-results/${port}`,
@@ -20,14 +21,24 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    // the app's users and the server's clock are in China time
-    timezoneId: 'Asia/Shanghai',
     hasTouch: true,
     isMobile: true,
     acceptDownloads: true,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
   },
+  projects: [
+    // the app's users and the server's clock are in China time
+    { name: 'china', use: { timezoneId: 'Asia/Shanghai' } },
+    {
+      // a phone abroad whose clock runs ten minutes fast: the windows are still the server's
+      name: 'abroad',
+      testMatch: /(catalogue|product)\.spec\.ts$/,
+      // the strip road of the catalogue file and every product road (a grep sees the file name too)
+      grep: [/@server-clock/, /product\.spec\.ts/],
+      use: { timezoneId: 'America/New_York', phoneClockAheadMs: 10 * 60_000 },
+    },
+  ],
   webServer: {
     command: `node scripts/e2e-server.mjs`,
     env: { PORT: String(port), OUT_DIR: outDir, DATA_DIR: dataDir, APP_DIR: outDir, SMS_CODE_FIXED: '246810', LATEST_VERSION: '1.2.1' },

@@ -1,8 +1,7 @@
-import { test, expect, type Page, type Locator } from '@playwright/test'
-import { topPage } from './helpers'
-
-// the seed writes flash-sale times in the server's zone; the phone reads them as its own local time
-test.use({ timezoneId: 'Asia/Shanghai' })
+import type { Locator, Page } from '@playwright/test'
+import { createClock } from '../server/clock'
+import type { HomeData } from '../src/api/types'
+import { call, expect, test, topPage } from './helpers'
 
 /** Opens an address with the splash gone; the new-user pop-up is closed beforehand unless asked for. */
 async function openApp(page: Page, address = '/', { couponPopup = false } = {}) {
@@ -66,6 +65,36 @@ test.describe('home screen', () => {
     await expect(screen.locator('[data-test="group"]').first()).toContainText('今日爆款')
     await expect(screen.locator('[data-test="group"]').first()).toContainText('已售 ')
     await expect(screen.locator('.load-more')).toHaveText('没有更多了')
+  })
+
+  test('the flash-sale strip counts down to the earliest end among the running offers, by the server’s clock', { tag: '@server-clock' }, async ({ page, phoneClockAheadMs }) => {
+    const asked = Date.now()
+    const answer = await call(page.request, 'public/home')
+    const serverNow = (answer.header.serverTime as number) + (Date.now() - asked) / 2
+    // the backend writes its windows in its own zone
+    const server = createClock('Asia/Shanghai')
+    const ends = (answer.body.data as HomeData).secKills
+      .map(({ startTime, endTime }) => ({ start: server.parseLocal(startTime).getTime(), end: server.parseLocal(endTime).getTime() }))
+      .filter(({ start, end }) => start <= serverNow && serverNow < end)
+      .map(({ end }) => end)
+    expect(ends.length).toBeGreaterThan(0)
+    const firstEnd = Math.min(...ends)
+
+    await openApp(page)
+    const phoneAheadMs = (await page.evaluate(() => Date.now())) - Date.now()
+    expect(Math.abs(phoneAheadMs - phoneClockAheadMs)).toBeLessThan(2000)
+    const state = home(page).locator('[data-test="seckill-state"]')
+    await expect(state).toContainText('距结束')
+    const shown = async () => {
+      const [, days, hours, minutes, seconds] = /(?:(\d+)天)?(\d{2}):(\d{2}):(\d{2})/.exec((await state.textContent()) ?? '') ?? []
+      return ((Number(days ?? 0) * 24 + Number(hours)) * 60 + Number(minutes)) * 60 + Number(seconds)
+    }
+    const expected = () => (firstEnd - (serverNow + (Date.now() - asked))) / 1000
+    expect(Math.abs((await shown()) - expected())).toBeLessThan(5)
+    // and it runs
+    const first = await shown()
+    await expect.poll(shown, { timeout: 5000 }).toBeLessThan(first)
+    expect(Math.abs((await shown()) - expected())).toBeLessThan(5)
   })
 
   test('keeps the coupon pop-up closed after a reload once closed', async ({ page }) => {

@@ -1,4 +1,23 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export interface PhoneOptions {
+  /** how far the phone's clock runs ahead of real time; a project sets it */
+  phoneClockAheadMs: number
+}
+
+/**
+ * The test of the roads that also run on a phone elsewhere (see playwright.config.ts). With
+ * `phoneClockAheadMs` the browser's clock starts that far ahead and then runs on as a real one does.
+ */
+export const test = base.extend<PhoneOptions>({
+  phoneClockAheadMs: [0, { option: true }],
+  context: async ({ context, phoneClockAheadMs }, use) => {
+    if (phoneClockAheadMs) await context.clock.install({ time: Date.now() + phoneClockAheadMs })
+    await use(context)
+  },
+})
+
+export { expect }
 
 export const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800138000'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'pelmora_2026'

@@ -1,9 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import { legacyEscape } from '../src/common/legacyEscape'
 import type { ProductDTO } from '../src/api/types'
-import { call, openSignedIn, topPage } from './helpers'
+import { call, expect, openSignedIn, test, topPage } from './helpers'
 
 const DEMO_INVITE_CODE = 'PELMORA'
 const productAddress = (uuid: string) => '/#/pages/product/product?id=' + uuid
@@ -90,8 +90,14 @@ test('收藏 changes nothing signed out; signed in it highlights and the product
   await product(page).getByRole('button', { name: '收藏' }).click()
   await expect(product(page).locator('.product__collect--on')).toHaveCount(0)
 
-  await openSignedIn(page, productAddress(record.productUuid))
+  // the road may run again on the same backend (another project): start from a product that is no favourite
+  const token = await openSignedIn(page, productAddress(record.productUuid))
+  const me = await call(page.request, 'consumer/inquiryUser', {}, token)
+  const collect = { productDTO: { productUuid: record.productUuid }, userDTO: { userUuid: me.body.data.userUuid } }
+  await call(page.request, 'consumer/cancelCollectProduct', collect, token)
+  await page.reload()
   await expect(product(page).locator('.product__name')).toHaveText(record.productName)
+  await expect(product(page).locator('.product__collect--on')).toHaveCount(0)
   await product(page).getByRole('button', { name: '收藏' }).click()
   await expect(product(page).locator('.product__collect--on')).toHaveCount(1)
 

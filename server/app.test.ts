@@ -45,9 +45,26 @@ const post = (path: string, payload: string, contentType = 'application/json') =
 describe('the response envelope', () => {
   it('wraps a success as header, status "0" and data', async () => {
     expect(await t.call('test/echo', { pageSize: 10, extra: 'dropped' })).toEqual({
-      header: {},
+      header: { serverTime: expect.any(Number) },
       body: { status: { statusCode: '0', errorDesc: '' }, data: { pageSize: 10 } },
     })
+  })
+
+  it.each([
+    ['a success', () => t.call('test/echo', { pageSize: 1 })],
+    ['a refusal', () => t.call('test/refuse')],
+    ['an unknown operation', () => t.call('test/nothing')],
+    ['a malformed body', async () => (await post('/rest/test/echo', '{')).json()],
+  ])('stamps %s with the server clock, its offset included', async (_name, send) => {
+    t.clock.setOffset(-3_600_000)
+    try {
+      const before = Date.now() - 3_600_000
+      const { header } = await send()
+      expect(header.serverTime).toBeGreaterThanOrEqual(before)
+      expect(header.serverTime).toBeLessThanOrEqual(Date.now() - 3_600_000)
+    } finally {
+      t.clock.setOffset(0)
+    }
   })
 
   it('answers a bare list body for operations that take one', async () => {

@@ -58,9 +58,10 @@ export function createRegistry(extra?: (r: Registry) => void): Registry {
 const BAD_REQUEST = '请求格式错误'
 const BUSY = '服务器繁忙，请稍后再试'
 
-export function envelope(result: OpResult): ApiResponse {
+/** `serverTime` lets the app judge time windows by this server's clock rather than the phone's. */
+export function envelope(result: OpResult, clock?: Pick<Clock, 'now'>): ApiResponse {
   return {
-    header: result.header ?? {},
+    header: { ...result.header, serverTime: (clock?.now() ?? new Date()).getTime() },
     body: { status: { statusCode: result.statusCode, errorDesc: result.errorDesc }, data: result.data ?? null },
   }
 }
@@ -96,32 +97,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       if (!error.statusCode || error.statusCode >= 500) request.log.error({ err: error }, 'request failed')
       const result = error.statusCode && error.statusCode < 500 ? fail(BAD_REQUEST) : fail(BUSY, '500')
-      return reply.code(200).send(envelope(result))
+      return reply.code(200).send(envelope(result, clock))
     })
 
     api.post('/rest/*', async request => {
       const operation = registry.find(wildcard(request))
-      if (!operation) return envelope(NOT_OPEN)
+      if (!operation) return envelope(NOT_OPEN, clock)
       // an operation open to all ignores the session, so its answer never depends on who asks
       const token = operation.auth === 'none' ? null : headerText(request.headers.tokenid)
       const user = await userForToken(db, token, clock)
       const ctx: OpContext = { db, settings, clock, log: request.log, user, token: user ? token : null }
       try {
         if (operation.kind === 'upload') {
-          if (!user || !token) return envelope(NOT_SIGNED_IN)
+          if (!user || !token) return envelope(NOT_SIGNED_IN, clock)
           const file = await readUpload(request, operation.limits)
-          if ('statusCode' in file) return envelope(file)
+          if ('statusCode' in file) return envelope(file, clock)
           const userCtx: UserContext = { ...ctx, user, token }
-          return envelope(await invoke(undefined, operation.handler, file, userCtx))
+          return envelope(await invoke(undefined, operation.handler, file, userCtx), clock)
         }
         const body = parseBody(request)
-        if (body === MALFORMED) return envelope(fail(BAD_REQUEST))
+        if (body === MALFORMED) return envelope(fail(BAD_REQUEST), clock)
         const refused = refusal(operation.auth, body, user)
-        if (refused) return envelope(refused)
-        return envelope(await invoke(operation.body, operation.handler, body, ctx))
+        if (refused) return envelope(refused, clock)
+        return envelope(await invoke(operation.body, operation.handler, body, ctx), clock)
       } catch (error) {
         request.log.error({ err: error, path: operation.path }, 'operation failed')
-        return envelope(fail(BUSY, '500'))
+        return envelope(fail(BUSY, '500'), clock)
       }
     })
 
@@ -129,21 +130,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     api.get('/rest/openapi.json', async () => api.swagger())
 
     // operations are POSTs; anything else still gets an envelope (and a readiness probe its 200)
-    api.get('/rest/*', async () => envelope(fail('请使用 POST 请求', '405')))
+    api.get('/rest/*', async () => envelope(fail('请使用 POST 请求', '405'), clock))
 
     api.post('/operator/*', async (request, reply) => {
       if (!operatorKeyMatches(settings.operatorKey, headerText(request.headers['x-operator-key']))) {
-        return reply.code(403).send(envelope(fail('操作员密钥无效', '403')))
+        return reply.code(403).send(envelope(fail('操作员密钥无效', '403'), clock))
       }
       const action = registry.findOperator(wildcard(request))
-      if (!action) return envelope(NOT_OPEN)
+      if (!action) return envelope(NOT_OPEN, clock)
       const body = parseBody(request)
-      if (body === MALFORMED) return envelope(fail(BAD_REQUEST))
+      if (body === MALFORMED) return envelope(fail(BAD_REQUEST), clock)
       try {
-        return envelope(await runOperatorAction(action, body, { db, settings, clock, log: request.log }))
+        return envelope(await runOperatorAction(action, body, { db, settings, clock, log: request.log }), clock)
       } catch (error) {
         request.log.error({ err: error, action: action.path }, 'operator action failed')
-        return envelope(fail(BUSY, '500'))
+        return envelope(fail(BUSY, '500'), clock)
       }
     })
   })

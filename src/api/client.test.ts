@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { ApiClient } from './client'
 import { createCatalogue } from './catalogue'
+import { serverClock } from './serverClock'
 import { isOk, type ApiResponse } from './types'
 import { memoryStorage, setStorage } from '@/platform/storage'
 
@@ -16,7 +17,10 @@ function client(fetchImpl: typeof fetch, onNoAnswer = vi.fn()) {
 
 describe('ApiClient', () => {
   beforeEach(() => setStorage(memoryStorage()))
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    serverClock.reset()
+  })
 
   it('posts the record whole to the base address followed by the path, with the stored token', async () => {
     setStorage(memoryStorage({ userToken: 'tok-1' }))
@@ -90,6 +94,56 @@ describe('ApiClient', () => {
     expect(callback).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['an answer', () => jsonResponse(envelope('1')), 'answered', 1],
+    ['a network error', () => Promise.reject(new TypeError('offline')), 'failed', 0],
+    ['an unreadable body', () => Promise.resolve({ json: () => Promise.reject(new SyntaxError('bad')) } as Response), 'failed', 0],
+    ['a body that is no envelope', () => jsonResponse({ hello: 'world' }), 'failed', 0],
+  ])('tells the settle listener once after %s, after the callback', async (_name, fetchImpl, outcome, calls) => {
+    const { api } = client(fetchImpl as unknown as typeof fetch)
+    const order: string[] = []
+    const callback = vi.fn(() => void order.push('callback'))
+    const onSettle = vi.fn((settled: string) => void order.push(settled))
+    api.call('public/home', {}, callback, true, { onSettle })
+    await vi.waitFor(() => expect(onSettle).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 10))
+    expect(order).toEqual([...(calls ? ['callback'] : []), outcome])
+  })
+
+  it('tells a time-out apart from a failure, and nothing more when the answer comes after it', async () => {
+    vi.useFakeTimers()
+    let late: ((r: Response) => void) | undefined
+    const fetchImpl = vi.fn((_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        late = resolve
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }),
+    )
+    const { api } = client(fetchImpl as unknown as typeof fetch)
+    const callback = vi.fn()
+    const onSettle = vi.fn()
+    api.call('public/home', {}, callback, false, { onSettle })
+    await vi.advanceTimersByTimeAsync(19999)
+    expect(onSettle).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(onSettle.mock.calls).toEqual([['timedOut']])
+    late?.({ json: () => Promise.resolve(envelope('0')) } as Response)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(onSettle).toHaveBeenCalledTimes(1)
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('takes the server time of every answer before its callback runs', async () => {
+    const serverTime = Date.now() + 600_000
+    const answer = { header: { serverTime }, body: { status: { statusCode: '1', errorDesc: '' }, data: null } }
+    const { api } = client((() => jsonResponse(answer)) as unknown as typeof fetch)
+    let seen = 0
+    api.call('public/home', {}, () => (seen = serverClock.now()))
+    await vi.waitFor(() => expect(seen).not.toBe(0))
+    expect(Math.abs(seen - serverTime)).toBeLessThan(1000)
+    expect(Math.abs(serverClock.offsetMs - 600_000)).toBeLessThan(1000)
+  })
+
   it('keeps the answers of two operations on one path apart, whatever order they come in', async () => {
     const resolvers: ((r: Response) => void)[] = []
     const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => resolvers.push(resolve)))
@@ -121,15 +175,60 @@ describe('ApiClient', () => {
 })
 
 describe('the catalogue', () => {
-  it('passes the record, the callback and the quiet flag on with the operation path', () => {
+  it('passes the record, the callback, the quiet flag and the settle listener on with the operation path', () => {
     const call = vi.fn()
     const catalogue = createCatalogue({ call })
     const cb = () => undefined
+    const options = { onSettle: () => undefined }
     catalogue.getThirdPartyOrder({ pageNo: 1 }, cb, true)
     catalogue.goodsList({ keyArray: [] }, cb)
-    expect(call.mock.calls).toEqual([
-      ['consume/getThirdPartyOrder', { pageNo: 1 }, cb, true],
-      ['public/searchProduct', { keyArray: [] }, cb, undefined],
+    catalogue.login({ password: 'x' }, cb, undefined, options)
+    expect(call.mock.calls).toStrictEqual([
+      ['consume/getThirdPartyOrder', { pageNo: 1 }, cb, true, undefined],
+      ['public/searchProduct', { keyArray: [] }, cb, undefined, undefined],
+      ['consumer/login', { password: 'x' }, cb, undefined, options],
     ])
+  })
+})
+
+/** Stands in for the browser's XMLHttpRequest; the test ends each upload as it likes. */
+class FakeXhr {
+  static last: FakeXhr
+  upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+  responseText = ''
+  timeout = 0
+  onload?: () => void
+  onerror?: () => void
+  ontimeout?: () => void
+  constructor() {
+    FakeXhr.last = this
+  }
+  open() {}
+  setRequestHeader() {}
+  send() {}
+}
+
+describe('uploads', () => {
+  beforeEach(() => {
+    setStorage(memoryStorage())
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['an answer', (x: FakeXhr) => ((x.responseText = JSON.stringify(envelope('0', { url: '/u/1.jpg' }))), x.onload?.()), 'answered', 1],
+    ['an unreadable answer', (x: FakeXhr) => ((x.responseText = '<html>'), x.onload?.()), 'failed', 0],
+    ['a network error', (x: FakeXhr) => x.onerror?.(), 'failed', 0],
+    ['the upload time-out', (x: FakeXhr) => x.ontimeout?.(), 'timedOut', 0],
+  ])('tells the settle listener after %s', (_name, end, outcome, calls) => {
+    const { api, onNoAnswer } = client(vi.fn() as unknown as typeof fetch)
+    const callback = vi.fn()
+    const onSettle = vi.fn()
+    api.upload('uploadSingleFile', new Blob(['x']), 'a.jpg', callback, { onSettle })
+    expect(FakeXhr.last.timeout).toBe(60000)
+    end(FakeXhr.last)
+    expect(callback).toHaveBeenCalledTimes(calls)
+    expect(onSettle.mock.calls).toEqual([[outcome]])
+    expect(onNoAnswer).toHaveBeenCalledTimes(1 - calls)
   })
 })

@@ -1,4 +1,5 @@
 import type { ApiCallback, ApiResponse } from './types'
+import { serverClock } from './serverClock'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storageKeys'
 
@@ -11,13 +12,29 @@ export interface ApiClientOptions {
   fetchImpl?: typeof fetch
 }
 
-export interface UploadOptions {
+/** How a request ended: with an answer (after its callback ran), without one, or given up at the time-out. */
+export type Settled = 'answered' | 'failed' | 'timedOut'
+
+export interface CallOptions {
+  /** Told once, when the request is over, however it ended; the success callback stays the only way to an answer. */
+  onSettle?: (outcome: Settled) => void
+}
+
+export interface UploadOptions extends CallOptions {
   onProgress?: (percent: number) => void
 }
 
 function looksLikeResponse(value: unknown): value is ApiResponse {
   const body = (value as ApiResponse | null)?.body
   return typeof body === 'object' && body !== null && typeof body.status === 'object' && body.status !== null
+}
+
+function tell(options: CallOptions, outcome: Settled): void {
+  try {
+    options.onSettle?.(outcome)
+  } catch (err) {
+    console.error(err)
+  }
 }
 
 /**
@@ -32,10 +49,15 @@ export class ApiClient {
     return typeof token === 'string' && token ? { tokenId: token } : {}
   }
 
-  call(path: string, record: unknown, callback: ApiCallback, quiet?: boolean): void {
+  call(path: string, record: unknown, callback: ApiCallback, quiet?: boolean, options: CallOptions = {}): void {
     const { baseUrl, timeoutMs, fetchImpl = fetch } = this.options
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const sentAt = Date.now()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
     fetchImpl(baseUrl + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...this.tokenHeader() },
@@ -46,12 +68,18 @@ export class ApiClient {
       .then(
         (json: unknown) => {
           clearTimeout(timer)
-          if (looksLikeResponse(json)) this.deliver(callback, json)
-          else this.noAnswer(path, quiet)
+          if (looksLikeResponse(json)) {
+            this.deliver(callback, json, sentAt)
+            tell(options, 'answered')
+          } else {
+            this.noAnswer(path, quiet)
+            tell(options, 'failed')
+          }
         },
         () => {
           clearTimeout(timer)
           this.noAnswer(path, quiet)
+          tell(options, timedOut ? 'timedOut' : 'failed')
         },
       )
   }
@@ -72,17 +100,32 @@ export class ApiClient {
       } catch {
         json = undefined
       }
-      if (looksLikeResponse(json)) this.deliver(callback, json)
-      else this.noAnswer(path, false)
+      if (looksLikeResponse(json)) {
+        // the server stamps its time once the file is in, close to the answer's arrival
+        this.deliver(callback, json, Date.now())
+        tell(options, 'answered')
+      } else {
+        this.noAnswer(path, false)
+        tell(options, 'failed')
+      }
     }
-    xhr.onerror = xhr.ontimeout = () => this.noAnswer(path, false)
+    xhr.onerror = () => {
+      this.noAnswer(path, false)
+      tell(options, 'failed')
+    }
+    xhr.ontimeout = () => {
+      this.noAnswer(path, false)
+      tell(options, 'timedOut')
+    }
     const form = new FormData()
     form.append('files', file, fileName)
     xhr.send(form)
   }
 
-  private deliver(callback: ApiCallback, res: ApiResponse): void {
+  private deliver(callback: ApiCallback, res: ApiResponse, sentAt: number): void {
     res.header ??= {}
+    // before the callback, so that whatever it starts already runs on the server's time
+    serverClock.observe(res.header.serverTime, sentAt)
     try {
       callback(res)
     } catch (err) {

@@ -7,7 +7,8 @@ export interface ApiStatus {
 
 /** `data` is the answer when the status is "0"; a refusal carries null. */
 export interface ApiResponse<T = any> {
-  header: { tokenId?: string }
+  /** `serverTime`: the backend's clock when it answered, epoch milliseconds */
+  header: { tokenId?: string; serverTime?: number }
   body: { status: ApiStatus; data: T }
 }
 

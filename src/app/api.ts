@@ -1,5 +1,6 @@
 import { ApiClient } from '@/api/client'
 import { createCatalogue } from '@/api/catalogue'
+import { setServerTimeZone } from '@/api/serverClock'
 import { settings } from './settings'
 import { ui, type ModalOptions, type ModalResult } from '@/platform/ui'
 import { pageNavigator } from '@/platform/navigator'
@@ -28,6 +29,8 @@ interface Transport {
   call: ApiClient['call']
   upload: ApiClient['upload']
 }
+
+setServerTimeZone(settings.serverTimeZone)
 
 let transport: Transport = new ApiClient({
   baseUrl: settings.apiBaseUrl,

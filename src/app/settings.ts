@@ -22,6 +22,11 @@ export const settings = {
   seckillBanner: (env.VITE_SECKILL_BANNER as string | undefined) ?? '/static/temp/secskill-img.jpg',
   groupBuyBanner: (env.VITE_GROUPBUY_BANNER as string | undefined) ?? '/static/temp/h1.png',
   legalFooter: (env.VITE_LEGAL_FOOTER as string | undefined) ?? 'Copyright © 2026 Pelmora',
+  /** The zone of the backend's date-time texts ("YYYY-MM-DD HH:mm:ss" carry none). */
+  serverTimeZone: (env.VITE_SERVER_TIME_ZONE as string | undefined) || 'Asia/Shanghai',
   requestTimeoutMs: 20000,
   uploadTimeoutMs: 60000,
 }
+
+/** A screen's own wait for an answer ends a little after the transport's, so the transport always gives up first. */
+export const REQUEST_GIVE_UP_MS = settings.requestTimeoutMs + 500

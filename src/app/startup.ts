@@ -4,7 +4,7 @@ import type { SessionStore } from '@/store/session'
 import type { Runtime } from '@/platform/runtime'
 import type { KeyValueStorage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storageKeys'
-import { settings } from './settings'
+import { REQUEST_GIVE_UP_MS, settings } from './settings'
 
 export const SPLASH_MS = 3000
 
@@ -53,7 +53,7 @@ export function startup({ api, session, runtime, storage, log = console.log }: S
   if (!token) return Promise.resolve()
   return new Promise<void>((resolve) => {
     // with no answer the pages must not wait forever: give up with the request time-out
-    const timer = setTimeout(resolve, settings.requestTimeoutMs + 500)
+    const timer = setTimeout(resolve, REQUEST_GIVE_UP_MS)
     api.request.userInfo({ tokenId: token }, (res) => {
       clearTimeout(timer)
       if (isOk(res)) session.login(res.body.data)

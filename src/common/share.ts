@@ -1,6 +1,7 @@
 import { $api } from '@/app/api'
 import { routes } from '@/app/routes'
 import { errorDesc, isOk, type SignPointAnswer } from '@/api/types'
+import type { Submit } from '@/common/useSubmit'
 import { pageNavigator } from '@/platform/navigator'
 import { wechat, type ShareCard } from '@/platform/wechat'
 
@@ -117,15 +118,17 @@ export async function shareToWechat(inputs: ShareInputs, scene: ShareCard['scene
 }
 
 /**
- * Records the poster with the backend, then opens the poster screen of the panel's mode; `opened` runs
- * once it is open, so the holder can close its popup, which would otherwise lie over the poster.
+ * Records the poster with the backend through the entry's `submit` (a second tap meanwhile is ignored),
+ * then opens the poster screen of the panel's mode; `opened` runs once it is open, so the holder can
+ * close its popup, which would otherwise lie over the poster.
  */
-export function openPoster(inputs: ShareInputs, opened: () => void = () => undefined): void {
+export function openPoster(submit: Submit, inputs: ShareInputs, opened: () => void = () => undefined): void {
   const url = posterUrl(inputs)
-  $api.request.goodsPoster(posterRequest(inputs), (res) => {
-    if (!isOk(res)) return $api.msg(errorDesc(res))
-    if (!url) return
-    pageNavigator.navigateTo(url)
-    opened()
+  submit.send($api.request.goodsPoster, posterRequest(inputs), {
+    ok: () => {
+      if (!url) return
+      pageNavigator.navigateTo(url)
+      opened()
+    },
   })
 }

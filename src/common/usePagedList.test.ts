@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/api/types'
+import { REQUEST_GIVE_UP_MS } from '@/app/settings'
 import { usePagedList, type PageRequest } from './usePagedList'
 
 interface Sent {
@@ -184,10 +185,10 @@ describe('usePagedList', () => {
       expect(l.sent.map((s) => s.req.page)).toEqual([1, 2, 2])
     })
 
-    it('recovers after 20500 ms by default', () => {
+    it('recovers just after the transport gives up by default', () => {
       const l = setup()
       l.reload()
-      vi.advanceTimersByTime(20499)
+      vi.advanceTimersByTime(REQUEST_GIVE_UP_MS - 1)
       expect(l.loadingType.value).toBe('loading')
       vi.advanceTimersByTime(1)
       expect(l.loadingType.value).toBe('more')
@@ -241,7 +242,7 @@ describe('usePagedList', () => {
     it.each([
       ['the first page is answered', (s: Sent) => s.reply(ok([1], 1))],
       ['the first page is refused', (s: Sent) => s.reply(refused())],
-      ['no answer comes in time', () => vi.advanceTimersByTime(20500)],
+      ['no answer comes in time', () => vi.advanceTimersByTime(REQUEST_GIVE_UP_MS)],
     ])('runs once when %s', (_case, settle) => {
       const l = setup()
       const done = vi.fn()

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { isOk, type ApiResponse } from '@/api/types'
+import { REQUEST_GIVE_UP_MS } from '@/app/settings'
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -19,7 +20,7 @@ export interface PagedListOptions<T> {
   read: (data: any) => { list: T[]; total: number }
   /** A refused page; by default its errorDesc is logged. */
   onFail?: (res: ApiResponse) => void
-  /** With no answer after this long the list leaves 'loading' (the transport gives up after 20 s). */
+  /** With no answer after this long the list leaves 'loading'; by default just after the transport gives up. */
   recoverAfterMs?: number
 }
 
@@ -45,7 +46,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const total = ref(0)
   const loadingType = ref<LoadingType>('more')
   const loaded = ref(false)
-  const recoverAfterMs = o.recoverAfterMs ?? 20500
+  const recoverAfterMs = o.recoverAfterMs ?? REQUEST_GIVE_UP_MS
   const onFail = o.onFail ?? ((res: ApiResponse) => console.log(res.body?.status?.errorDesc))
 
   let lastPage = 0 // the last page of the current query that was taken in

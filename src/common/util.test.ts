@@ -7,6 +7,7 @@ vi.mock('@/platform/runtime', () => ({
   runtime: { openOutside: vi.fn(() => true) },
 }))
 
+import { serverClock } from '@/api/serverClock'
 import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
 import {
@@ -31,13 +32,17 @@ import {
 beforeEach(() => vi.clearAllMocks())
 
 describe('dates', () => {
-  const now = new Date(2024, 4, 31, 12, 0, 0) // 31 May 2024, 12:00 local
+  const now = new Date(2024, 4, 31, 12, 0, 0) // 31 May 2024, 12:00 on the phone
+  const inShanghai = new Date('2024-05-31T12:00:00+08:00') // 31 May 2024, 12:00 on the server
 
   beforeEach(() => {
     vi.useFakeTimers()
     vi.setSystemTime(now)
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    serverClock.reset()
+  })
 
   it.each([
     ['2024-06-01 13:01:01', [1, 1, 1, 1]],
@@ -47,10 +52,14 @@ describe('dates', () => {
     ['2024-05-30 09:00:00', [0, 0, 0, 0]],
     ['not a date', [0, 0, 0, 0]],
   ])('counts down to %s as %j', (endTime, parts) => {
+    vi.setSystemTime(inShanghai)
     expect(getCountDownTimes(endTime)).toEqual(parts)
   })
 
-  it('reads backend times as local time, not UTC', () => {
+  it('counts down by the server clock, not the phone clock', () => {
+    // the phone runs ten minutes fast; the last answer said so
+    vi.setSystemTime(inShanghai.getTime() + 10 * 60_000)
+    serverClock.observe(inShanghai.getTime(), Date.now(), Date.now())
     expect(getCountDownTimes('2024-05-31 13:00:00')).toEqual([0, 1, 0, 0])
   })
 
@@ -85,6 +94,9 @@ describe('dates', () => {
     ['2024-5-1 8:30:00', '2024-05-01 08:30'],
     ['2024-05-01', '2024-05-01'],
     ['2024-05-01T23:59:59', '2024-05-01 23:59'],
+    ['2024/05/01 08:30', '2024-05-01 08:30'],
+    ['2024-05-01T00:30:00Z', '2024-05-01 08:30'],
+    ['2024-02-30 08:30:00', '2024-02-30 08:30:00'],
     ['明天', '明天'],
     ['', ''],
   ])('shows the backend time %j as %j', (text, shown) => {

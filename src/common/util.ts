@@ -1,17 +1,13 @@
+import { parseServerTime, serverClock, serverWallTime } from '@/api/serverClock'
 import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
 import { routes } from '@/app/routes'
 
 // ---- dates ----
 
-/**
- * Reads a backend date-time text ("2024-05-01 08:30:00", local time). The "-" become "/" because
- * some browsers read "YYYY-MM-DD …" as UTC or not at all, while every one reads "YYYY/MM/DD …" as local time.
- */
+/** Reads a backend date-time text ("2024-05-01 08:30:00", the server's local time), wherever the phone is. */
 export function parseDateTime(text: string | null | undefined): Date | null {
-  if (typeof text !== 'string' || !text.trim()) return null
-  const date = new Date(text.trim().replace(/-/g, '/').replace('T', ' '))
-  return Number.isNaN(date.getTime()) ? null : date
+  return parseServerTime(text)
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -29,15 +25,19 @@ export function format(date: Date, pattern = 'yyyy-MM-dd'): string {
   return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token])
 }
 
-/** The display form of a backend date-time: "YYYY-MM-DD HH:mm" (a date alone stays a date); unreadable text is kept as it came. */
+/**
+ * The display form of a backend date-time: "YYYY-MM-DD HH:mm" (a date alone stays a date) on the server's
+ * wall clock, as the backend wrote it; unreadable text is kept as it came.
+ */
 export function getStringToDate(text: string): string {
-  const date = parseDateTime(text)
-  if (!date) return text
-  return format(date, /\d:\d/.test(text) ? 'yyyy-MM-dd HH:mm' : 'yyyy-MM-dd')
+  const w = serverWallTime(text)
+  if (!w) return text
+  const day = `${w.year}-${pad2(w.month)}-${pad2(w.day)}`
+  return w.hasTime ? `${day} ${pad2(w.hour)}:${pad2(w.minute)}` : day
 }
 
-/** Days, hours, minutes and seconds from now until a backend date-time; an end already past (or unreadable) gives zeros. */
-export function getCountDownTimes(endTime: string, now: number = Date.now()): [number, number, number, number] {
+/** Days, hours, minutes and seconds from now (the server's) until a backend date-time; an end already past (or unreadable) gives zeros. */
+export function getCountDownTimes(endTime: string, now: number = serverClock.now()): [number, number, number, number] {
   const end = parseDateTime(endTime)
   const left = end ? Math.floor((end.getTime() - now) / 1000) : 0
   if (left <= 0) return [0, 0, 0, 0]

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
+import { expectLostAnswerFreesControl } from '@/testing/lostAnswer'
 import { posterUrl, shareDefaults, type ShareInputs } from '@/common/share'
 import ShareByApp from './ShareByApp.vue'
 
@@ -49,6 +50,18 @@ describe('sharing panel', () => {
     expect(page.opened()).toEqual([posterUrl({ ...shareDefaults, ...inputs })])
     expect(page.wrapper.findComponent(ShareByApp).emitted('close')).toHaveLength(1)
   })
+
+  it('records one poster however often it is tapped, and takes taps again once the request ends without an answer', () =>
+    expectLostAnswerFreesControl({
+      script: { 'consumer/createPoster': ok() },
+      mount: () => mountPanel(),
+      tap: async (page) => {
+        await page.wrapper.find('[data-entry="poster"]').trigger('click')
+        await page.settle()
+      },
+      chain: ['consumer/createPoster'],
+      shows: (page) => page.wrapper.findComponent(ShareByApp).emitted('close') ?? [],
+    }))
 
   it.each([
     ['a refused poster', refused('请先登录', '401'), 'shop', ['请先登录']],

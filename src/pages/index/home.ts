@@ -1,6 +1,6 @@
 import type { ArticleBrief, EventVenueEntry, ProductCate, ProductGroup, SecKillProduct } from '@/api/types'
 import { routes } from '@/app/routes'
-import { parseDateTime } from '@/common/util'
+import { parseServerTime, serverClock } from '@/api/serverClock'
 
 export const MAX_CATES = 6
 
@@ -57,9 +57,10 @@ const ZERO = { days: 0, hours: 0, minutes: 0, seconds: 0 }
 /**
  * The flash-sale header: while an offer runs, the countdown to the earliest end among the running ones;
  * when none runs but one is still to come, the countdown to the next start; "已结束" once all have ended.
+ * Judged by the server's clock, since the windows are the server's.
  */
-export function secKillHeader(offers: SecKillProduct[] | null | undefined, now = Date.now()): SecKillHeader {
-  const time = (text: string) => parseDateTime(text)?.getTime() ?? NaN
+export function secKillHeader(offers: SecKillProduct[] | null | undefined, now = serverClock.now()): SecKillHeader {
+  const time = (text: string) => parseServerTime(text)?.getTime() ?? NaN
   const open = listOf(offers)
     .map((offer) => ({ start: time(offer.startTime), end: time(offer.endTime) }))
     .filter(({ start, end }) => !Number.isNaN(start) && !Number.isNaN(end) && end > now)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EventVenue, GroupBuyProduct, HomeData, ProductGroup, SecKillProduct } from '@/api/types'
-import { format } from '@/common/util'
+import { formatServerTime } from '@/api/serverClock'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
@@ -24,7 +24,7 @@ const groupBuy = (n: number): GroupBuyProduct => ({
   productDTO: makeProduct(n),
 })
 
-const local = (offsetMs: number) => format(new Date(Date.now() + offsetMs), 'yyyy-MM-dd HH:mm:ss')
+const local = (offsetMs: number) => formatServerTime(Date.now() + offsetMs)
 const HOUR = 3_600_000
 
 const secKill = (n: number, startOffset: number, endOffset: number): SecKillProduct => ({
@@ -292,7 +292,7 @@ describe('home screen', () => {
 
 describe('flash-sale header', () => {
   const now = new Date('2026-06-01T12:00:00').getTime()
-  const at = (hours: number) => format(new Date(now + hours * HOUR), 'yyyy-MM-dd HH:mm:ss')
+  const at = (hours: number) => formatServerTime(now + hours * HOUR)
   const offer = (start: number, end: number) => ({ ...secKill(1, 0, 0), startTime: at(start), endTime: at(end) })
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PartnerGoods } from '@/api/types'
 import { ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
+import { expectLostAnswerFreesControl } from '@/testing/lostAnswer'
 import PddList from './pddList.vue'
 
 const goods = (n: number, overrides: Partial<PartnerGoods> = {}): PartnerGoods => ({
@@ -214,6 +215,23 @@ describe('partner goods list', () => {
     await page.settle()
     expect(page.runtime.opened).toEqual(['https://partner.example/goods/G1?pid=p1'])
   })
+
+  it('takes taps again once a promotion link ends without an answer, and opens nothing when it comes late', () =>
+    expectLostAnswerFreesControl({
+      script: {
+        'public/getGoodsOption': ok({ optionList: OPTIONS }),
+        inquirySwiper: ok({ swipers: BANNERS }),
+        'pdd/getGoodsList': goodsPages(40),
+        'pdd/getUrl': ok({ mobile_short_url: 'https://partner.example/goods/G1?pid=p1' }),
+      },
+      mount: () => mountPage(PddList, { url: '/pages/product/pddList?cateId=C1&flag=拼多多' }),
+      tap: async (page) => {
+        await page.wrapper.findAll('.pdd-goods')[0].trigger('click')
+        await page.settle()
+      },
+      chain: ['pdd/getUrl'],
+      shows: (page) => page.wrapper.findAll('.pdd-goods').length,
+    }))
 
   it('toasts a refused promotion link and opens nothing', async () => {
     const page = await open({ link: refused('请先登录', '401') })

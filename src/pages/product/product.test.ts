@@ -3,6 +3,7 @@ import type { ProductDTO, ProductSkuDTO } from '@/api/types'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
+import { expectLostAnswerFreesControl } from '@/testing/lostAnswer'
 import { settings } from '@/app/settings'
 import { StorageKeys } from '@/platform/storageKeys'
 import ShareByApp from '@/common/widgets/ShareByApp.vue'
@@ -217,6 +218,26 @@ describe('the favourite toggle', () => {
     expect(page.wrapper.find('.product__collect--on').exists()).toBe(false)
     expect(page.ui.toasts).toEqual(['商品不存在或已下架'])
   })
+
+  it.each([
+    ['adding', false, 'consumer/collectProduct'],
+    ['removing', true, 'consumer/cancelCollectProduct'],
+  ])('puts the highlight back when %s a favourite ends without an answer, and takes taps again', (_name, collected, path) =>
+    expectLostAnswerFreesControl({
+      script: {
+        'public/inquiryProductDetail': ok(product()),
+        'consumer/isProductCollected': ok({ productCollected: collected }),
+        [path]: ok(),
+      },
+      mount: () => mountPage(Product, { url: '/pages/product/product?id=P1', user: { userUuid: 'u-1', inviteCode: 'PELMORA', name: '体验官' } }),
+      tap: async (page) => {
+        await page.wrapper.find('.product__collect').trigger('click')
+        await page.settle()
+      },
+      chain: [path],
+      shows: (page) => page.wrapper.find('.product__collect--on').exists(),
+    }),
+  )
 
   it('ignores taps while a request is on its way', async () => {
     const page = await open(product(), { user: true })

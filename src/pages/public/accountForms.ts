@@ -1,10 +1,10 @@
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, toRef } from 'vue'
 import { $api } from '@/app/api'
 import { routes } from '@/app/routes'
-import { settings } from '@/app/settings'
 import { StorageKeys } from '@/platform/storageKeys'
 import { pages } from '@/app/pages'
-import { errorDesc, isOk, type ApiResponse, type SmsType, type UserRecord } from '@/api/types'
+import { errorDesc, type ApiResponse, type SmsType, type UserRecord } from '@/api/types'
+import { useSubmit, type Submit } from '@/common/useSubmit'
 import { validateMobileNo, validatePassword, validateVerificationCode } from '@/common/util'
 import { pageNavigator, parseUrl } from '@/platform/navigator'
 import { onUnload } from '@/platform/page'
@@ -66,27 +66,17 @@ export interface CodeForm {
 
 /**
  * The submit handler of a screen that proves the number before acting: the form's messages, or else the
- * typed code checked by the backend, then `proceed`. Every refusal is shown and lets the user try again.
+ * typed code checked by the backend, then `proceed`, which sends the screen's own request through `submit`.
+ * Every refusal is shown and lets the user try again.
  */
-export function codeCheckedSubmit<F extends CodeForm>(form: F, check: (form: F) => string[], proceed: (refused: (text: string) => void) => void) {
-  function refused(text: string) {
-    $api.msg(text)
-    form.submitting = false
-  }
+export function codeCheckedSubmit<F extends CodeForm>(form: F, check: (form: F) => string[], proceed: (submit: Submit) => void) {
+  const submit = useSubmit(toRef(form as CodeForm, 'submitting'))
   return function onSubmit() {
-    if (form.submitting) return
-    form.submitting = true
+    if (submit.pending.value) return
     const messages = check(form)
-    if (messages.length) {
-      messages.forEach((text) => $api.msg(text))
-      form.submitting = false
-      return
-    }
+    if (messages.length) return messages.forEach((text) => $api.msg(text))
     const verify = { type: 'MOBILE', mobileNo: form.mobileNo, mobileCountryCode: COUNTRY_CODE, verificationCode: form.verificationCode }
-    $api.request.verifyCode(verify, (res) => {
-      if (!isOk(res)) return refused(errorDesc(res))
-      proceed(refused)
-    })
+    submit.send($api.request.verifyCode, verify, { ok: () => proceed(submit) })
   }
 }
 
@@ -114,19 +104,29 @@ export function leaveLogin(to: string): void {
   else pageNavigator.navigateBack()
 }
 
+const LOGIN_FAILED = '登录失败，请稍后再试'
+
 /**
- * Signs in with the number and password. A session exists only with the header's token: an answer "0"
- * without one counts as a failure.
+ * Signs in with the number and password through `submit`, then `signedIn` runs and the screen is left. A
+ * session exists only with the header's token: an answer "0" without one counts as a failure.
  */
-export function signIn(mobile: string, password: string, done: (failure: string | null) => void): void {
-  $api.request.login(
+export function signIn(submit: Submit, mobile: string, password: string, signedIn: () => void): void {
+  submit.send<UserRecord>(
+    $api.request.login,
     { verifyType: 'PASSWORD', personalPhone: mobile, personalPhoneCountryCode: COUNTRY_CODE, password },
-    (res: ApiResponse<UserRecord>) => {
-      const token = res.header?.tokenId
-      if (!isOk(res) || !token) return done(errorDesc(res) || '登录失败，请稍后再试')
-      storage.set(StorageKeys.userToken, token)
-      useSessionStore().login(res.body.data)
-      done(null)
+    {
+      ok: (res: ApiResponse<UserRecord>) => {
+        const token = res.header?.tokenId
+        if (!token) {
+          $api.msg(errorDesc(res) || LOGIN_FAILED)
+          return submit.free()
+        }
+        storage.set(StorageKeys.userToken, token)
+        useSessionStore().login(res.body.data)
+        signedIn()
+      },
+      refused: (text) => $api.msg(text || LOGIN_FAILED),
+      leaves: true,
     },
   )
 }
@@ -143,8 +143,8 @@ export const SMS_COUNTDOWN = 60
  * the countdown stops when the screen is left.
  */
 export function useSmsSender(state: CountdownState & { mobileNo: string }, type: SmsType, seconds: number, onRefused: (text: string) => void) {
+  const sender = useSubmit()
   let interval: ReturnType<typeof setInterval> | undefined
-  let sending = false
 
   function stop() {
     clearInterval(interval)
@@ -165,17 +165,14 @@ export function useSmsSender(state: CountdownState & { mobileNo: string }, type:
   }
 
   function onSendCode() {
-    if (sending || !state.verification) return
+    if (sender.pending.value || !state.verification) return
     if (!validateMobileNo(state.mobileNo)) return $api.msg(Messages.mobile)
-    sending = true
-    // without an answer the transport gives up; so does the link's wait
-    const release = setTimeout(() => (sending = false), settings.requestTimeoutMs)
-    $api.request.sms({ type, mobileCountryCode: COUNTRY_CODE, mobileNo: state.mobileNo }, (res) => {
-      sending = false
-      clearTimeout(release)
-      if (!isOk(res)) return onRefused(errorDesc(res))
-      $api.msg('验证码已发送')
-      start()
+    sender.send($api.request.sms, { type, mobileCountryCode: COUNTRY_CODE, mobileNo: state.mobileNo }, {
+      ok: () => {
+        $api.msg('验证码已发送')
+        start()
+      },
+      refused: onRefused,
     })
   }
 

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
+import { expectLostAnswerFreesControl, type SubmitRoad } from '@/testing/lostAnswer'
 import { pageNavigator } from '@/platform/navigator'
+import { setPictures, webPictures } from '@/platform/pictures'
 import { changePasswordMessage } from './passwordChange'
 import Set from './set.vue'
 import SetUserInfo from './setUserInfo.vue'
@@ -100,5 +102,98 @@ describe('profile screens', () => {
     await page.settle()
     expect(backend.last('changePassword')).toEqual({ password: 'old_pass_1', newPassword: 'abc_12345' })
     expect(page.ui.toasts).toEqual(['旧密码错误'])
+  })
+})
+
+describe('a request that ends without an answer', () => {
+  const click = (selector: string) => async (page: MountedPage) => {
+    await page.wrapper.find(selector).trigger('click')
+    await page.settle()
+  }
+  const button = (page: MountedPage, selector: string) => page.wrapper.find(selector).attributes('disabled') ?? 'enabled'
+  const chooseAvatar = async (page: MountedPage) => {
+    setPictures({ ...webPictures, shrink: async (file) => file })
+    const input = page.wrapper.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['face'], 'face.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await page.settle()
+  }
+  afterEach(() => setPictures(webPictures))
+  const avatar = (page: MountedPage) => ({ uploading: page.wrapper.find('[role="progressbar"]').exists(), photo: page.session.userInfo.photoUrl })
+  const uploaded = ok({ url: '/uploads/face.jpg' })
+
+  it.each<[string, SubmitRoad]>([
+    ['saving the nickname', {
+      script: { 'consumer/updateUserField': ok({ ...me, name: '新名字' }) },
+      mount: () => mountPage(SetUserInfoName, { url: '/pages/set/setUserInfoName', user: me }),
+      ready: (page) => page.wrapper.find('input[name="name"]').setValue('新名字'),
+      tap: click('.name-page__save'),
+      chain: ['consumer/updateUserField'],
+      shows: (page) => ({ save: button(page, '.name-page__save'), name: page.session.userInfo.name }),
+    }],
+    ['changing the password', {
+      script: { changePassword: ok() },
+      mount: () => mountPage(SetUserSecurityPassword, { url: '/pages/set/setUserSecurityPassword', user: me }),
+      ready: async (page) => {
+        for (const [name, value] of [['password', 'old_pass_1'], ['newPassword', 'abc_12345'], ['reNewPassword', 'abc_12345']]) {
+          await page.wrapper.find(`input[name="${name}"]`).setValue(value)
+        }
+      },
+      tap: click('.password-page__submit'),
+      chain: ['changePassword'],
+      shows: (page) => button(page, '.password-page__submit'),
+    }],
+    ['switching notifications on', {
+      script: { 'consumer/enableNotification': ok({ ...me, notificationEnabled: true }) },
+      mount: () => mountPage(Set, { url: '/pages/set/set', user: me }),
+      tap: click('[role="switch"]'),
+      chain: ['consumer/enableNotification'],
+      shows: (page) => ({ switch: toggle(page).attributes('aria-checked'), held: page.session.userInfo.notificationEnabled }),
+    }],
+    ['uploading an avatar', {
+      script: { uploadSingleFile: uploaded },
+      mount: () => mountPage(SetUserInfo, { url: '/pages/set/setUserInfo', user: me }),
+      tap: chooseAvatar,
+      chain: ['uploadSingleFile'],
+      shows: avatar,
+      timeoutMs: 60000,
+    }],
+    ['uploading an avatar without network', {
+      script: { uploadSingleFile: uploaded },
+      mount: () => mountPage(SetUserInfo, { url: '/pages/set/setUserInfo', user: me }),
+      tap: chooseAvatar,
+      chain: ['uploadSingleFile'],
+      shows: avatar,
+      lose: 'network',
+    }],
+    ['saving an uploaded avatar', {
+      script: { uploadSingleFile: uploaded, 'consumer/updateUserField': ok({ ...me, photoUrl: '/uploads/face.jpg' }) },
+      mount: () => mountPage(SetUserInfo, { url: '/pages/set/setUserInfo', user: me }),
+      tap: chooseAvatar,
+      chain: ['uploadSingleFile', 'consumer/updateUserField'],
+      shows: avatar,
+    }],
+  ])('%s: the control works again after the time-out, and the late answer changes nothing', (_name, road) =>
+    expectLostAnswerFreesControl(road),
+  )
+
+  it('logs out once however often 退出登录 is tapped while the request is out, and leaves all the same', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const backend = scriptedBackend({ 'consumer/logout': ok() })
+    backend.hold()
+    const page = await mountPage(Set, { url: '/pages/set/set', user: me, storage: { userToken: 'tok' } })
+    const back = vi.spyOn(pageNavigator, 'navigateBack')
+    await page.wrapper.find('.set__logout').trigger('click')
+    await page.settle()
+    await page.wrapper.find('.set__logout').trigger('click')
+    await page.settle()
+    expect(page.ui.modals).toHaveLength(1)
+    expect(backend.bodies('consumer/logout')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(page.session.hasLogin).toBe(false)
+    expect(back).toHaveBeenCalled()
+    expect(page.ui.toasts).toEqual([])
+    back.mockRestore()
+    vi.useRealTimers()
   })
 })
