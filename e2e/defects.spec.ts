@@ -141,11 +141,12 @@ test.describe('at desktop width', () => {
     await expectInsideColumn(page, page.locator('.van-overlay').last())
   })
 
-  test('a toast stays over the phone column', async ({ page }) => {
+  test('a toast, however long its text, stays over the phone column', async ({ page }) => {
     await page.goto('/#/pages/public/login')
     await tryWrongPassword(page)
     const toast = page.locator('.van-toast').filter({ hasText: '手机号或密码错误' })
     await expect(toast).toBeVisible()
+    await toast.locator('.van-toast__text').evaluate((el) => (el.textContent += '，请检查后重试'.repeat(40)))
     await expectInsideColumn(page, toast)
   })
 })
