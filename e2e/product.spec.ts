@@ -164,7 +164,7 @@ test('立即分享 → 生成二维码 opens a poster whose QR code carries the 
   const link = `${baseURL}/#/tovexH5Detail?productUuid=${record.productUuid}&inviteCode=${DEMO_INVITE_CODE}`
   expect(await decodeQr(page)).toBe(link)
 
-  const [download] = await Promise.all([page.waitForEvent('download'), topPage(page).getByRole('button', { name: '保存海报' }).click()])
+  const [download] = await Promise.all([page.waitForEvent('download'), topPage(page).getByRole('button', { name: '保存图片' }).click()])
   expect(download.suggestedFilename()).toMatch(/^\d{1,4}a\.jpg$/)
   const bytes = readFileSync((await download.path())!)
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])

@@ -2,13 +2,24 @@ import { test, expect } from '@playwright/test'
 import { loginToken, call } from './helpers'
 
 test.describe('the app shell', () => {
-  test('opens on the home tab with its title bar, four tabs, and the splash closes after 3 s', async ({ page }) => {
+  test('opens on the home tab with its title bar and four tabs', async ({ page }) => {
     await page.goto('/')
-    await expect(page.locator('#splash')).toBeVisible()
     for (const text of ['首页', '分类', '推广', '我的']) await expect(page.getByRole('tab', { name: text })).toBeVisible()
     await expect(page.getByPlaceholder('包包')).toBeVisible()
-    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 })
     expect(page.url()).toContain('#/pages/index/index')
+  })
+
+  test('the home screen opened directly is uncovered by the splash within 1.5 s', async ({ page }) => {
+    await page.goto('/#/pages/index/index', { waitUntil: 'commit' })
+    const tabBarUncovered = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')
+        if (!bar) return false
+        const { left, top, width, height } = bar.getBoundingClientRect()
+        return bar.contains(document.elementFromPoint(left + width / 2, top + height / 2))
+      })
+    await expect.poll(tabBarUncovered, { timeout: 1500, intervals: [50] }).toBe(true)
+    await expect(page.locator('#splash')).toHaveCount(0)
   })
 
   test('start-up with no stored token sends no user request and stays signed out', async ({ page }) => {

@@ -25,6 +25,7 @@ const isForced = (value: unknown) => String(value) === '1'
  */
 export function startup({ api, session, runtime, storage, log = console.log }: StartupDeps): Promise<void> {
   runtime.lockPortrait()
+  // a native build's splash; the web's placeholder has gone with the first page's paint
   setTimeout(() => runtime.closeSplash(), SPLASH_MS)
   const downloadUrl = runtime.isAndroid ? settings.androidPackageUrl : ''
 

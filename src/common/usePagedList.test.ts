@@ -90,22 +90,29 @@ describe('usePagedList', () => {
     expect(l.sent).toHaveLength(1)
   })
 
-  it('asks for the refused page again and goes back to more', () => {
+  it.each([
+    ['the first page', 0],
+    ['a later page', 1],
+  ])('marks %s refused as failed, keeps what it has and asks for that page again', (_case, pagesBefore) => {
     const l = setup()
     l.reload()
-    l.last().reply(ok(range(0, 10), 30))
-    l.loadMore()
+    for (let p = 0; p < pagesBefore; p++) {
+      l.last().reply(ok(range(p * 10, 10), 30))
+      l.loadMore()
+    }
     l.last().reply(refused('系统繁忙'))
 
-    expect(l.loadingType.value).toBe('more')
-    expect(l.list.value).toHaveLength(10)
+    expect(l.loadingType.value).toBe('failed')
+    expect(l.list.value).toHaveLength(pagesBefore * 10)
     expect(l.onFail).toHaveBeenCalledOnce()
     expect(l.onFail.mock.calls[0][0].body.status.errorDesc).toBe('系统繁忙')
 
     l.loadMore()
-    expect(l.last().req.page).toBe(2)
-    l.last().reply(ok(range(10, 10), 30))
-    expect(l.list.value).toEqual(range(0, 20))
+    expect(l.last().req.page).toBe(pagesBefore + 1)
+    expect(l.loadingType.value).toBe('loading')
+    l.last().reply(ok(range(pagesBefore * 10, 10), 30))
+    expect(l.list.value).toEqual(range(0, (pagesBefore + 1) * 10))
+    expect(l.loadingType.value).toBe('more')
   })
 
   it('treats the number 0 as a refusal, since status codes are texts', () => {
@@ -171,7 +178,7 @@ describe('usePagedList', () => {
   })
 
   describe('when no answer comes', () => {
-    it('leaves loading after recoverAfterMs and lets the same page be asked again', () => {
+    it('counts the page as failed after recoverAfterMs and lets it be asked again', () => {
       const l = setup({ recoverAfterMs: 1000 })
       l.reload()
       l.last().reply(ok(range(0, 10), 30))
@@ -179,7 +186,7 @@ describe('usePagedList', () => {
       vi.advanceTimersByTime(999)
       expect(l.loadingType.value).toBe('loading')
       vi.advanceTimersByTime(1)
-      expect(l.loadingType.value).toBe('more')
+      expect(l.loadingType.value).toBe('failed')
 
       l.loadMore()
       expect(l.sent.map((s) => s.req.page)).toEqual([1, 2, 2])
@@ -191,7 +198,7 @@ describe('usePagedList', () => {
       vi.advanceTimersByTime(REQUEST_GIVE_UP_MS - 1)
       expect(l.loadingType.value).toBe('loading')
       vi.advanceTimersByTime(1)
-      expect(l.loadingType.value).toBe('more')
+      expect(l.loadingType.value).toBe('failed')
     })
 
     it('still takes a late answer of the latest request, but only once', () => {
@@ -199,7 +206,7 @@ describe('usePagedList', () => {
       l.reload()
       const page1 = l.last()
       vi.advanceTimersByTime(1000)
-      expect(l.loadingType.value).toBe('more')
+      expect(l.loadingType.value).toBe('failed')
 
       page1.reply(ok(range(0, 10), 30))
       page1.reply(ok(range(0, 10), 30))
@@ -234,7 +241,47 @@ describe('usePagedList', () => {
       vi.advanceTimersByTime(600)
       expect(l.loadingType.value).toBe('loading')
       vi.advanceTimersByTime(400)
+      expect(l.loadingType.value).toBe('failed')
+    })
+  })
+
+  describe('cancel', () => {
+    it('drops the answer that is out and leaves the list ready to ask again', () => {
+      const l = setup({ recoverAfterMs: 1000 })
+      l.reload()
+      l.last().reply(ok(range(0, 10), 30))
+      l.loadMore()
+      const dropped = l.last()
+      l.cancel()
       expect(l.loadingType.value).toBe('more')
+
+      dropped.reply(ok(range(10, 10), 30))
+      vi.advanceTimersByTime(5000)
+      expect(l.list.value).toEqual(range(0, 10))
+      expect(l.loadingType.value).toBe('more')
+
+      l.loadMore()
+      expect(l.last().req.page).toBe(2)
+    })
+
+    it('runs the done callback of a reload still out, once', () => {
+      const l = setup()
+      const done = vi.fn()
+      l.reload(done)
+      const dropped = l.last()
+      l.cancel()
+      expect(done).toHaveBeenCalledOnce()
+      dropped.reply(ok([1], 1))
+      expect(done).toHaveBeenCalledOnce()
+      expect(l.loaded.value).toBe(false)
+    })
+
+    it.each([['noMore'], ['failed']] as const)('keeps the state %s of a list with nothing out', (settled) => {
+      const l = setup()
+      l.reload()
+      l.last().reply(settled === 'noMore' ? ok([1], 1) : refused())
+      l.cancel()
+      expect(l.loadingType.value).toBe(settled)
     })
   })
 

@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue'
 import { isOk, type ApiResponse } from '@/api/types'
 import { REQUEST_GIVE_UP_MS } from '@/app/settings'
 
-export type LoadingType = 'more' | 'loading' | 'noMore'
+/** 'failed': the last page was refused or never answered; the next bottom reach asks for it again. */
+export type LoadingType = 'more' | 'loading' | 'noMore' | 'failed'
 
 export interface PageRequest {
   /** from 1 */
@@ -20,7 +21,7 @@ export interface PagedListOptions<T> {
   read: (data: any) => { list: T[]; total: number }
   /** A refused page; by default its errorDesc is logged. */
   onFail?: (res: ApiResponse) => void
-  /** With no answer after this long the list leaves 'loading'; by default just after the transport gives up. */
+  /** With no answer after this long the list counts the page as failed; by default just after the transport gives up. */
   recoverAfterMs?: number
 }
 
@@ -32,8 +33,10 @@ export interface PagedList<T> {
   loaded: Ref<boolean>
   /** Starts again from page 1; `done` runs once that page answers, is refused, or the recovery time passes. */
   reload(done?: () => void): void
-  /** The next page, only in 'more'. */
+  /** The next page in 'more', the refused one again in 'failed'. */
   loadMore(): void
+  /** Drops the answer of the page that is out and settles its reload, leaving the list ready to ask again. */
+  cancel(): void
 }
 
 /**
@@ -66,7 +69,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     clearTimeout(recoverTimer)
     loadingType.value = 'loading'
     recoverTimer = setTimeout(() => {
-      loadingType.value = 'more'
+      loadingType.value = 'failed'
       settleReload()
     }, recoverAfterMs)
 
@@ -76,7 +79,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       answered = true
       clearTimeout(recoverTimer)
       if (!isOk(res)) {
-        loadingType.value = 'more'
+        loadingType.value = 'failed'
         settleReload()
         onFail(res)
         return
@@ -102,9 +105,16 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   }
 
   function loadMore() {
-    if (loadingType.value !== 'more') return
+    if (loadingType.value !== 'more' && loadingType.value !== 'failed') return
     request(lastPage + 1)
   }
 
-  return { list, total, loadingType, loaded, reload, loadMore }
+  function cancel() {
+    latest++
+    clearTimeout(recoverTimer)
+    if (loadingType.value === 'loading') loadingType.value = 'more'
+    settleReload()
+  }
+
+  return { list, total, loadingType, loaded, reload, loadMore, cancel }
 }

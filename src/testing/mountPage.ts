@@ -53,7 +53,9 @@ export function fakeRuntime(overrides: Partial<Runtime> = {}): FakeRuntime {
     },
     restart: () => void fake.restarts++,
     lockPortrait: () => undefined,
+    nativeSplash: false,
     closeSplash: () => undefined,
+    firstPagePainted: () => undefined,
     ...overrides,
   }
   return fake

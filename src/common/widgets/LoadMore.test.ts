@@ -8,12 +8,13 @@ describe('LoadMore', () => {
     ['loading', '正在加载...'],
     ['noMore', '没有更多了'],
     ['nomore', '没有更多了'],
+    ['failed', '加载失败，上拉或点击重试'],
   ] as const)('shows the %s state as %s', (status, text) => {
     expect(mount(LoadMore, { props: { status } }).text()).toBe(text)
   })
 
-  it('asks for the next page when tapped in the more state', async () => {
-    const line = mount(LoadMore, { props: { status: 'more' } })
+  it.each([['more'], ['failed']] as const)('asks for the page when tapped in the %s state', async (status) => {
+    const line = mount(LoadMore, { props: { status } })
     await line.trigger('click')
     expect(line.emitted('load')).toHaveLength(1)
   })

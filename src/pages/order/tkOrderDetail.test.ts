@@ -23,11 +23,11 @@ const orders = (from: number, count: number) => Array.from({ length: count }, (_
 const orderPages = (total: number) => (body: { pageNo: number }): Answer =>
   ok({ dataList: orders((body.pageNo - 1) * 5 + 1, Math.max(0, Math.min(5, total - (body.pageNo - 1) * 5))), total })
 
-async function open(options: { url?: string; answer?: (body: any) => Answer } = {}) {
+async function open(options: { url?: string; answer?: (body: any) => Answer; signedOut?: boolean } = {}) {
   const backend = scriptedBackend({ 'consume/getThirdPartyOrder': options.answer ?? orderPages(12) })
-  const page = await mountPage(TkOrderDetail, { url: options.url ?? '/pages/order/tkOrderDetail', user: { userUuid: 'u-1' } })
+  const page = await mountPage(TkOrderDetail, { url: options.url ?? '/pages/order/tkOrderDetail', user: options.signedOut ? undefined : { userUuid: 'u-1' } })
   const tapTab = async (text: string) => {
-    await page.wrapper.findAll('.tk-orders__tab').find((t) => t.text() === text)!.trigger('click')
+    await page.wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
     await page.settle()
   }
   const refresh = async () => {
@@ -78,7 +78,7 @@ describe('partner order list', () => {
     await page.reachBottom()
     await page.tapTab(tab)
     expect(page.sent().at(-1)).toEqual({ promotionStatus: status, fromType: '', pageNo: 1, pageSize: 5 })
-    expect(page.wrapper.find('.tk-orders__tab.is-current').text()).toBe(tab)
+    expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
     expect(page.tickets()).toHaveLength(5)
   })
 
@@ -135,17 +135,41 @@ describe('partner order list', () => {
     expect(page.tickets()).toHaveLength(5)
   })
 
-  it('ends a pull-down on a refused page and then asks for no further page', async () => {
+  it('on a refused page ends the pull-down, says so in the footer and asks for that page again at the bottom', async () => {
     let refuse = false
     const page = await open({ answer: (body) => (refuse ? refused('服务繁忙') : orderPages(12)(body)) })
     refuse = true
     await page.refresh()
     expect(page.entry.state!.refreshing).toBe(false)
     expect(page.ui.toasts).toEqual([])
-    await page.reachBottom()
-    expect(page.sent()).toHaveLength(2)
+    expect(page.loadMoreText()).toBe('加载失败，上拉或点击重试')
+    expect(page.wrapper.find('.empty-list').exists()).toBe(false)
+
     refuse = false
-    await page.tapTab('待返佣')
+    await page.reachBottom()
+    expect(page.sent().at(-1)).toMatchObject({ promotionStatus: '', pageNo: 1 })
     expect(page.tickets()).toHaveLength(5)
+    expect(page.loadMoreText()).toBe('上拉加载更多')
+  })
+
+  it('asks a refused next page again when the footer is tapped', async () => {
+    let refuse = false
+    const page = await open({ answer: (body) => (refuse ? refused('服务繁忙') : orderPages(12)(body)) })
+    refuse = true
+    await page.reachBottom()
+    expect(page.loadMoreText()).toBe('加载失败，上拉或点击重试')
+    refuse = false
+    await page.wrapper.find('.load-more').trigger('click')
+    await page.settle()
+    expect(page.sent().map((b) => b.pageNo)).toEqual([1, 2, 2])
+    expect(page.tickets()).toHaveLength(10)
+  })
+
+  it('signed out asks for nothing and offers the sign-in that comes back here', async () => {
+    const page = await open({ url: '/pages/order/tkOrderDetail?fromType=pdd', signedOut: true })
+    expect(page.sent()).toEqual([])
+    expect(page.wrapper.find('.load-more').exists()).toBe(false)
+    await page.wrapper.find('.sign-in-prompt__button').trigger('click')
+    expect(page.opened()).toEqual(['/pages/public/login?to=' + encodeURIComponent('/pages/order/tkOrderDetail?fromType=pdd')])
   })
 })

@@ -41,17 +41,19 @@ describe('reviews screen', () => {
     expect(page.wrapper.find('.load-more').text()).toBe('没有更多了')
   })
 
-  it('keeps what it has after a refused page and asks for no further page', async () => {
+  it('keeps what it has after a refused page, says so, and asks for that page again at the bottom', async () => {
     let calls = 0
     const backend = scriptedBackend({
-      'public/searchProductComment': () =>
-        ++calls === 1 ? ok({ commentList: Array.from({ length: 10 }, (_, i) => review(i)), total: 30 }) : refused('系统繁忙'),
+      'public/searchProductComment': ({ startIndex }) =>
+        ++calls === 2 ? refused('系统繁忙') : ok({ commentList: Array.from({ length: 10 }, (_, i) => review(startIndex + i)), total: 30 }),
     })
     const page = await open()
     await page.reachBottom()
-    await page.reachBottom()
     expect(page.wrapper.findAll('.evaluate__item')).toHaveLength(10)
-    expect(backend.bodies('public/searchProductComment')).toHaveLength(2)
+    expect(page.wrapper.find('.load-more').text()).toBe('加载失败，上拉或点击重试')
+    await page.reachBottom()
+    expect(backend.bodies('public/searchProductComment').map((b) => b.startIndex)).toEqual([0, 10, 10])
+    expect(page.wrapper.findAll('.evaluate__item')).toHaveLength(20)
   })
 
   it('shows the reviewer, time, stars, text, pictures and reply', async () => {

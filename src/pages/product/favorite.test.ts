@@ -38,4 +38,14 @@ describe('favourites screen', () => {
     expect(page.wrapper.find('.favorite__failed').text()).toBe('请先登录')
     expect(page.ui.toasts).toEqual(['请先登录'])
   })
+
+  it('signed out asks for nothing and offers the sign-in that comes back here', async () => {
+    const backend = scriptedBackend({ 'consumer/inquiryProductCollect': ok({ products: [makeProduct(1)] }) })
+    const page = await mountPage(Favorite, { url: '/pages/product/favorite' })
+    expect(backend.sent).toEqual([])
+    expect(page.ui.toasts).toEqual([])
+    expect(page.wrapper.find('.empty-list').exists()).toBe(false)
+    await page.wrapper.find('.sign-in-prompt__button').trigger('click')
+    expect(page.opened()).toEqual(['/pages/public/login?to=' + encodeURIComponent('/pages/product/favorite')])
+  })
 })

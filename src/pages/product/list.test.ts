@@ -124,7 +124,7 @@ describe('product list', () => {
     const { page, backend, searches, names } = await open('/pages/product/list?cateId=C1', 20)
     backend.script['public/searchProduct'] = refused('服务器繁忙')
     await page.reachBottom()
-    expect(page.wrapper.find('.load-more').text()).toBe('上拉加载更多')
+    expect(page.wrapper.find('.load-more').text()).toBe('加载失败，上拉或点击重试')
     backend.script['public/searchProduct'] = catalogue(20)
     await page.reachBottom()
     expect(searches().map((s) => s.startIndex)).toEqual([0, 6, 6])

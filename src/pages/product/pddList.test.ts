@@ -63,8 +63,8 @@ describe('partner goods list', () => {
     expect(page.backend.bodies('public/getGoodsOption')).toEqual([{}])
     expect(page.backend.sent.every((r) => r.quiet === true)).toBe(true)
     expect(page.find('.pdd-list__banner').map((b) => b.attributes('src'))).toEqual(['/static/gen/b1.svg'])
-    expect(page.find('.pdd-list__tab').map((t) => t.text())).toEqual(['精选', '女装', '美妆'])
-    expect(page.find('.pdd-list__tab')[0].classes()).toContain('is-current')
+    expect(page.find('[role="tab"]').map((t) => t.text())).toEqual(['精选', '女装', '美妆'])
+    expect(page.find('[role="tab"]')[0].classes()).toContain('is-current')
     expect(page.find('.pdd-goods')).toHaveLength(15)
     const first = page.find('.pdd-goods')[0].text()
     expect(first).toContain('￥9.9')
@@ -91,11 +91,11 @@ describe('partner goods list', () => {
 
   it('ignores a tap on the current option tab and restarts the list on another one', async () => {
     const page = await open()
-    await page.tap('.pdd-list__tab', '精选')
+    await page.tap('[role="tab"]', '精选')
     expect(page.sent()).toHaveLength(1)
-    await page.tap('.pdd-list__tab', '美妆')
+    await page.tap('[role="tab"]', '美妆')
     expect(page.sent().at(-1)).toMatchObject({ optId: '16', pageNo: 1, listId: '' })
-    expect(page.find('.pdd-list__tab')[2].classes()).toContain('is-current')
+    expect(page.find('[role="tab"]')[2].classes()).toContain('is-current')
   })
 
   it.each([
@@ -167,7 +167,7 @@ describe('partner goods list', () => {
     await page.search('')
     await page.scroll(0)
     expect(page.find('.pdd-list__carousel')).toHaveLength(0)
-    expect(page.find('.pdd-list__tab')).toHaveLength(0)
+    expect(page.find('[role="tab"]')).toHaveLength(0)
     expect(page.find('.pdd-list__sort')).toHaveLength(4)
     expect(page.find('.pdd-list__header')[0].classes()).toContain('is-search')
   })
@@ -179,7 +179,7 @@ describe('partner goods list', () => {
     await page.scroll(51)
     await page.scroll(0)
     expect(page.find('.pdd-list__carousel')).toHaveLength(0)
-    expect(page.find('.pdd-list__tab')).toHaveLength(3)
+    expect(page.find('[role="tab"]')).toHaveLength(3)
   })
 
   it('toasts a refused page and asks for that page again on the next bottom', async () => {
@@ -189,7 +189,7 @@ describe('partner goods list', () => {
     refuse = true
     await page.reachBottom()
     expect(page.ui.toasts).toEqual(['服务繁忙'])
-    expect(page.wrapper.find('.load-more').text()).toBe('上拉加载更多')
+    expect(page.wrapper.find('.load-more').text()).toBe('加载失败，上拉或点击重试')
     refuse = false
     await page.reachBottom()
     expect(page.sent().map((b) => b.pageNo)).toEqual([1, 2, 2])

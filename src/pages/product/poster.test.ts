@@ -81,8 +81,9 @@ describe('poster screen', () => {
     expect(page.wrapper.find('.poster__qr').text()).toBe('二维码生成中...')
   })
 
-  it('saves the drawn poster as a JPEG under a random number and "a.jpg"', async () => {
+  it('saves the drawn poster as a JPEG under a random number and "a.jpg" from the 保存图片 button', async () => {
     const page = await open(posterUrl(shared())!)
+    expect(page.wrapper.find('.poster__save').text()).toBe('保存图片')
     await page.wrapper.find('.poster__save').trigger('click')
     await page.settle()
     expect(saved).toHaveLength(1)

@@ -6,6 +6,7 @@ import { ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { awardText } from './userCentre'
 import { maskPhone } from './team'
+import Invited from './invited.vue'
 import MyFriends from './myFriends.vue'
 import User from './user.vue'
 
@@ -169,7 +170,7 @@ describe('friends screen', () => {
     expect(page.wrapper.findAll('.friends__row')[1].find('span').text()).toBe('/')
     await page.reachBottom()
     expect(backend.last('consumer/inquiryInvitedUsers')).toMatchObject({ startIndex: 2, level: '1' })
-    expect(page.wrapper.findAll('.van-tab__panel')[0].findAll('.friends__row')).toHaveLength(25)
+    expect(page.wrapper.findAll('.friends__page')[0].findAll('.friends__row')).toHaveLength(25)
     await page.reachBottom()
     expect(backend.bodies('consumer/inquiryInvitedUsers')).toHaveLength(2)
   })
@@ -187,12 +188,34 @@ describe('friends screen', () => {
       'consumer/inquiryInvitedUsers': (body) => ok(body.level === '1' ? { list: members(1, 3), total: 3 } : { list: [], total: 0 }),
     })
     const page = await mountPage(MyFriends, { url: '/pages/user/myFriends', user: me })
-    await page.wrapper.findAll('.van-tab')[1].trigger('click')
+    await page.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await page.settle()
     expect(backend.last('consumer/inquiryInvitedUsers')).toEqual({ userUuid: 'u-1', startIndex: 1, pageSize: 20, level: '2' })
     expect(page.wrapper.find('.friends__count').text()).toBe('我的间推会员个数0')
     expect(page.wrapper.findAll('.friends__row')).toHaveLength(0)
     expect(page.wrapper.find('.friends__empty').text()).toBe('hi,暂时还没有记录~')
+    expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('间推会员')
+  })
+
+  it('keeps a refused page asking again: the footer says so and the next bottom reach retries', async () => {
+    let refuse = true
+    const backend = scriptedBackend({
+      'consumer/inquiryInvitedUsers': () => (refuse ? refused('系统繁忙') : ok({ list: members(1, 20), total: 25 })),
+    })
+    const page = await mountPage(MyFriends, { url: '/pages/user/myFriends', user: me })
+    expect(page.wrapper.find('.load-more').text()).toBe('加载失败，上拉或点击重试')
+    refuse = false
+    await page.reachBottom()
+    expect(backend.bodies('consumer/inquiryInvitedUsers').map((b) => b.startIndex)).toEqual([1, 1])
+    expect(page.wrapper.findAll('.friends__row')).toHaveLength(20)
+    expect(page.wrapper.find('.load-more').text()).toBe('上拉加载更多')
+  })
+
+  it('signed out asks for no members and offers the sign-in', async () => {
+    const backend = scriptedBackend({ 'consumer/inquiryInvitedUsers': ok({ list: members(1, 3), total: 3 }) })
+    const page = await mountPage(MyFriends, { url: '/pages/user/myFriends' })
+    expect(backend.bodies('consumer/inquiryInvitedUsers')).toEqual([])
+    expect(page.wrapper.find('.sign-in-prompt').text()).toContain('去登录')
   })
 
   it('a pull-down starts again from page 1', async () => {
@@ -204,5 +227,45 @@ describe('friends screen', () => {
     await page.settle()
     expect(backend.bodies('consumer/inquiryInvitedUsers').map((b) => b.startIndex)).toEqual([1, 2, 1])
     vi.useRealTimers()
+  })
+})
+
+describe('invited-members page', () => {
+  it('lists the invited members masked, the nameless as “/”', async () => {
+    const backend = scriptedBackend({ 'consumer/inquiryInvitedUsers': ok({ userList: members(1, 2) }) })
+    const page = await mountPage(Invited, { url: '/pages/user/invited', user: me })
+    expect(backend.bodies('consumer/inquiryInvitedUsers')).toEqual([{ userUuid: 'u-1' }])
+    const cells = page.wrapper.findAll('.van-cell')
+    expect(cells.map((c) => c.find('.van-cell__title span').text())).toEqual(['会员1', '/'])
+    expect(cells.map((c) => c.find('.van-cell__label').text())).toEqual(['137****0001', '137****0002'])
+  })
+
+  it.each([
+    ['no member', ok({ userList: [] }), '.empty-list'],
+    ['a refusal', refused('系统繁忙'), '.invited__failed'],
+  ])('shows %s rather than a blank screen', async (_case, answer, shown) => {
+    scriptedBackend({ 'consumer/inquiryInvitedUsers': answer })
+    const page = await mountPage(Invited, { url: '/pages/user/invited', user: me })
+    expect(page.wrapper.find(shown).exists()).toBe(true)
+  })
+
+  it('asks again from the failure line', async () => {
+    let refuse = true
+    const backend = scriptedBackend({ 'consumer/inquiryInvitedUsers': () => (refuse ? refused('系统繁忙') : ok({ userList: members(1, 1) })) })
+    const page = await mountPage(Invited, { url: '/pages/user/invited', user: me })
+    expect(page.wrapper.find('.invited__failed').text()).toContain('系统繁忙')
+    refuse = false
+    await page.wrapper.find('.invited__retry').trigger('click')
+    await page.settle()
+    expect(backend.bodies('consumer/inquiryInvitedUsers')).toHaveLength(2)
+    expect(page.wrapper.findAll('.van-cell')).toHaveLength(1)
+  })
+
+  it('signed out asks for nothing and offers the sign-in', async () => {
+    const backend = scriptedBackend({ 'consumer/inquiryInvitedUsers': ok({ userList: members(1, 2) }) })
+    const page = await mountPage(Invited, { url: '/pages/user/invited' })
+    expect(backend.sent).toEqual([])
+    await page.wrapper.find('.sign-in-prompt__button').trigger('click')
+    expect(page.opened()).toEqual(['/pages/public/login?to=' + encodeURIComponent('/pages/user/invited')])
   })
 })
