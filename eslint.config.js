@@ -48,6 +48,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^@/pages/|(^|/)pages/', message: 'shared code does not import pages' }] }] },
   },
   {
+    // the app takes the operation definitions as types only, so no schema code reaches its bundle
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^@contract/(?!money$|password$|envelope$)', allowTypeImports: true, message: 'import the definitions as types (import type …)' }],
+      }],
+    },
+  },
+  {
+    // the backend and the definitions share only contract/ with the app, never its code
+    files: ['server/**', 'contract/**', 'bench/**'],
+    ignores: ['contract/contract.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/|^@/', message: 'the backend and contract/ import nothing from src/: share through contract/' }] }] },
+  },
+  {
     // the layers below the app: the app hands them what they need (the page table, the settings)
     files: ['src/platform/**', 'src/api/**', 'src/store/**'],
     rules: {

@@ -1,5 +1,6 @@
 // Load on one running backend: each scenario for a few seconds from 10 connections, req/s and p99.
 import autocannon from 'autocannon'
+import { pathToFileURL } from 'node:url'
 
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 export const CONNECTIONS = 10
@@ -87,7 +88,8 @@ export async function runScenarios(address: string): Promise<Figure[]> {
   return figures
 }
 
-if (process.argv[2]) {
+// npx tsx bench/load.ts http://127.0.0.1:8080 measures a backend that is already running
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2]) {
   for (const figure of await runScenarios(process.argv[2])) {
     console.log(`${figure.name.padEnd(18)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(4)} ms${figure.failed ? `  (${figure.failed} failed)` : ''}`)
   }

@@ -67,8 +67,9 @@ function optional<S extends TSchema>(schema: S) {
  * Requests that share a path, told apart by the value of one field (`actionType` …): each variant keeps
  * its own required fields.
  */
-function variants<const S extends readonly TSchema[]>(field: string, members: S) {
-  return Type.Union([...members], { 'x-variant-field': field })
+function variants<const S extends TSchema[]>(field: string, members: [...S]) {
+  // a tuple, not an array: the handler's body is then the union of the members, narrowed by the field
+  return Type.Union(members, { 'x-variant-field': field })
 }
 
 export const v = { string, int, yuan, bool, enum: oneOf, array, object, optional, variants }

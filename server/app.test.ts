@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fail, ok, OpFailure } from './ops/registry'
-import { v } from './ops/validate'
+import { a, define, v } from '../contract/kit'
 import { buildTestApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -11,16 +11,17 @@ let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp({
     register(r) {
-      r.op('test/echo', { auth: 'none', body: v.object({ pageSize: v.int({ min: 1, max: 100 }) }) }, body => ok(body))
-      r.op('test/list', { auth: 'none', body: v.array(v.string(), { max: 3 }) }, body => ok({ count: body.length }))
-      r.op('test/throw', { auth: 'none' }, () => {
+      const test = (path: string, request = v.object({})) => define(path, '测试', request, a.unknown())
+      r.op(test('test/echo', v.object({ pageSize: v.int({ min: 1, max: 100 }) })), { auth: 'none' }, body => ok(body))
+      r.op(define('test/list', '测试', v.array(v.string(), { max: 3 }), a.unknown()), { auth: 'none' }, body => ok({ count: body.length }))
+      r.op(test('test/throw'), { auth: 'none' }, () => {
         throw new Error('disk on fire')
       })
-      r.op('test/reject', { auth: 'none' }, async () => {
+      r.op(test('test/reject'), { auth: 'none' }, async () => {
         await Promise.resolve()
         throw new Error('lost the database')
       })
-      r.op('test/refuse', { auth: 'none' }, () => {
+      r.op(test('test/refuse'), { auth: 'none' }, () => {
         throw new OpFailure('库存不足', '7')
       })
       r.operator('test/double', { summary: 'doubles n', args: ['n'], body: v.object({ n: v.int({ fromText: true }) }) }, ({ n }) =>

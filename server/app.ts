@@ -32,7 +32,7 @@ import {
 import { userForToken } from './ops/sessions'
 import { uploadDir } from './ops/uploads'
 import type { Settings } from './settings'
-import type { ApiResponse } from '../src/api/types'
+import type { ApiResponse } from '../contract/envelope'
 
 export interface AppOptions {
   settings: Settings

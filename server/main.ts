@@ -57,6 +57,11 @@ async function openPrepared(settings: Settings): Promise<DataLayer> {
 
 function forkWorkers(count: number) {
   let stopping = false
+  let listening = 0
+  cluster.on('listening', () => {
+    listening += 1
+    if (listening === count) console.log(`Pelmora is running at http://localhost:${settings.port}/ (${count} backend processes)`)
+  })
   for (let i = 0; i < count; i++) cluster.fork()
   cluster.on('exit', (worker, code) => {
     if (stopping) return
@@ -73,7 +78,6 @@ function forkWorkers(count: number) {
       })
     })
   }
-  console.log(`Pelmora is running at http://localhost:${settings.port}/ (${count} backend processes)`)
 }
 
 async function serve(layer: DataLayer) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../src/api/types'
+import type { ApiResponse } from '../contract/envelope'
 import { DEFAULT_OPT_ID } from './partner/demo'
 
 const adminUrl = process.env.TEST_DATABASE_URL

@@ -30,7 +30,7 @@ const envelope = (data: TSchema) => ({
 export function openApiDocument(registry: Registry, version: string): Record<string, unknown> {
   const paths: Record<string, unknown> = {}
   for (const operation of registry.operations()) {
-    if (operation.kind !== 'json' || !operation.definition) continue
+    if (operation.kind !== 'json') continue
     const { definition } = operation
     paths[`/rest/${definition.path}`] = {
       post: {

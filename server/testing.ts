@@ -11,7 +11,8 @@ import type { Registry } from './ops/registry'
 import { createSession } from './ops/sessions'
 import { insertUser, type NewUser, type UserRow } from './ops/users'
 import { loadSettings, type Settings } from './settings'
-import type { ApiResponse, UserRecord } from '../src/api/types'
+import type { UserRecord } from '../contract/accounts'
+import type { ApiResponse } from '../contract/envelope'
 
 export interface TestAppOptions {
   settings?: Partial<Settings>

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE_CODE } from '../db/seed/core'
 import { DEMO_DIRECT_MEMBERS, DEMO_INDIRECT_MEMBERS, UNBOUND_INVITE_CODE } from '../db/seed/accounts'
 import { buildTestApp, type TestApp } from '../testing'
-import type { InvitedUsers, NextUserLevel, TeamPage, UserAward, UserRecord } from '../../src/api/types'
-import { validatePassword as appPasswordRule } from '../../src/common/util'
+import type { InvitedUsers, NextUserLevel, TeamPage, UserAward, UserRecord } from '../../contract/accounts'
 import { LOGIN_FAILURES_ALLOWED } from './accounts'
 import { validatePassword } from './passwords'
 import { SMS_CODE_LIFE_MS, SMS_CODE_TRIES, SMS_RESEND_MS } from './smsCodes'
@@ -307,6 +306,31 @@ describe('consumer/updateUserField', () => {
     expect(desc(foreign)).toBe('请先上传头像图片')
   })
 
+  // each kind of change takes its own value: the values of the other kinds do not stand in for it
+  it.each([
+    ['NAME', 'name', { photoUrl: '/uploads/a.png', personalPhone: '15000000000' }],
+    ['PHOTOURL', 'photoUrl', { name: '新名字', personalPhone: '15000000000' }],
+    ['PERSONALPHONE', 'personalPhone', { name: '新名字', photoUrl: '/uploads/a.png', personalPhoneCountryCode: '86' }],
+  ])('refuses %s without its %s, naming the field, and changes nothing', async (actionType, field, others) => {
+    const { user, token } = await t.addUser()
+    const stored = () => t.db.selectFrom('users').select(['nickname', 'photo_url', 'mobile']).where('id', '=', user.id).executeTakeFirst()
+    const before = await stored()
+    for (const body of [{ actionType, ...others }, { actionType, ...others, [field]: null }]) {
+      const answer = await t.call('consumer/updateUserField', body, token)
+      expect(status(answer)).not.toBe('0')
+      expect(desc(answer)).toBe(`缺少字段 ${field}`)
+    }
+    expect(await stored()).toEqual(before)
+  })
+
+  it.each([
+    ['without a kind', { name: '新名字' }, '缺少字段 actionType'],
+    ['of an unknown kind', { actionType: 'BALANCE', name: '新名字' }, 'actionType 只能是 NAME、PHOTOURL、PERSONALPHONE'],
+  ])('refuses a change %s', async (_case, body, words) => {
+    const { token } = await t.addUser()
+    expect(desc(await t.call('consumer/updateUserField', body, token))).toBe(words)
+  })
+
   it('changes none of the fields the screens do not change', async () => {
     const { mobile, token } = await registered()
     const untouched = () =>
@@ -379,12 +403,13 @@ describe('the team and the reward figures', () => {
 })
 
 describe('the password rule', () => {
-  it.each(['pelmora_2026', 'ABCdef12', 'a'.repeat(20), 'short_1', 'a'.repeat(21), 'with space1', '密码密码密码密码', 'pass-word1', ''])(
-    'judges %j the same on the app and the backend',
-    password => {
-      expect(validatePassword(password)).toBe(appPasswordRule(password))
-    },
-  )
+  // one rule, in contract/password.ts, for the app's check and the backend's
+  it.each([
+    ['pelmora_2026', true], ['ABCdef12', true], ['a'.repeat(20), true], ['short_1', false], ['a'.repeat(21), false],
+    ['with space1', false], ['密码密码密码密码', false], ['pass-word1', false], ['', false],
+  ])('takes %j: %s', (password, taken) => {
+    expect(validatePassword(password)).toBe(taken)
+  })
 })
 
 describe('signInAs (operator)', () => {

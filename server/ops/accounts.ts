@@ -1,20 +1,13 @@
 import type { Clock } from '../clock'
 import { isPostgres, transaction, type Db } from '../db/index'
-import type {
-  InvitedUsers,
-  NextUserLevel,
-  SubscribeMessages,
-  TeamMember,
-  TeamPage,
-  UserAward,
-} from '../../src/api/types'
+import { definitions, TEAM_PAGE_MAX, type NextUserLevel, type TeamMember, type UserAward } from '../../contract/accounts'
+import { v } from '../../contract/kit'
 import { yuan } from './money'
 import { hashPassword, validatePassword, verifyPassword } from './passwords'
 import { fail, ok, type Registry } from './registry'
 import { createSession, endSession, hashToken } from './sessions'
 import { checkCode, sendCode, spendCode } from './smsCodes'
 import { insertUser, userById, userByInviteCode, userByMobile, userRecord, type UserRow } from './users'
-import { v } from './validate'
 
 // the app only deals in mainland numbers
 const COUNTRY_CODE = '86'
@@ -26,13 +19,6 @@ export const LOGIN_LOCK_MINUTES = 15
 /** how long a number proven by its code may be bound to the session's account */
 export const MOBILE_VERIFICATION_MS = 10 * 60_000
 export const NAME_MAX = 10
-export const TEAM_PAGE_MAX = 100
-
-const countryCode = v.string({ optional: true, max: 8 })
-const mobileText = v.string({ max: 20 })
-const passwordText = v.string({ max: 64 })
-const codeText = v.string({ max: 10 })
-const smsType = v.enum(['MOBILE_REGISTER', 'MOBILE'])
 
 /** The number's own refusal, or null when it is a mainland mobile number. */
 function mobileRefusal(mobile: string, country: string | undefined): string | null {
@@ -55,273 +41,188 @@ function isMobileTaken(error: unknown): boolean {
 const lockedOut = (minutes: number) => fail(`密码错误次数过多，请${minutes}分钟后再试`)
 
 export function register(r: Registry): void {
-  r.op(
-    'sendVerificationCode',
-    { auth: 'none', body: v.object({ type: smsType, mobileCountryCode: countryCode, mobileNo: mobileText }) },
-    async (body, ctx) => {
-      const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
-      if (refused) return fail(refused)
-      return transaction(ctx.db, async trx => {
-        if (body.type === 'MOBILE_REGISTER' && (await userByMobile(trx, body.mobileNo))) return fail('该手机号已注册，请直接登录')
-        const tooSoon = await sendCode({ ...ctx, db: trx }, body.mobileNo, body.type)
-        return tooSoon ? fail(tooSoon) : ok()
-      })
-    },
-  )
+  r.op(definitions.sms, { auth: 'none' }, async (body, ctx) => {
+    const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
+    if (refused) return fail(refused)
+    return transaction(ctx.db, async trx => {
+      if (body.type === 'MOBILE_REGISTER' && (await userByMobile(trx, body.mobileNo))) return fail('该手机号已注册，请直接登录')
+      const tooSoon = await sendCode({ ...ctx, db: trx }, body.mobileNo, body.type)
+      return tooSoon ? fail(tooSoon) : ok()
+    })
+  })
 
-  r.op(
-    'verifyCode',
-    {
-      auth: 'optional',
-      body: v.object({ type: smsType, mobileNo: mobileText, mobileCountryCode: countryCode, verificationCode: codeText }),
-    },
-    async (body, { db, clock, token }) => {
-      const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
-      if (refused) return fail(refused)
-      return transaction(db, async trx => {
-        const check = await checkCode(trx, clock, body.mobileNo, body.type, body.verificationCode, false)
+  r.op(definitions.verifyCode, { auth: 'optional' }, async (body, { db, clock, token }) => {
+    const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
+    if (refused) return fail(refused)
+    return transaction(db, async trx => {
+      const check = await checkCode(trx, clock, body.mobileNo, body.type, body.verificationCode, false)
+      if (!check.ok) return fail(check.errorDesc)
+      // the proof belongs to this session only: binding the number later asks for it
+      if (token) {
+        const verifiedAt = clock.formatLocal(clock.now())
+        await trx
+          .insertInto('mobile_verifications')
+          .values({ token_hash: hashToken(token), mobile: body.mobileNo, sms_code_id: check.id, verified_at: verifiedAt })
+          .onConflict(oc =>
+            oc.columns(['token_hash', 'mobile']).doUpdateSet(eb => ({
+              sms_code_id: eb.ref('excluded.sms_code_id'),
+              verified_at: eb.ref('excluded.verified_at'),
+            })),
+          )
+          .execute()
+      }
+      return ok()
+    })
+  })
+
+  r.op(definitions.reg, { auth: 'none' }, async (body, { db, clock }) => {
+    const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
+    if (refused) return fail(refused)
+    if (!validatePassword(body.password)) return fail(PASSWORD_RULE_TEXT)
+    const code = body.inviteCode.trim().toUpperCase()
+    if (!code) return fail('请输入邀请码')
+    const inviter = await userByInviteCode(db, code)
+    if (!inviter) return fail('邀请码不存在')
+    const named = body.supervisorL1?.userUuid
+    if (named && named !== inviter.user_uuid) return fail('邀请人与邀请码不一致')
+    if (await userByMobile(db, body.personalPhone)) return fail('该手机号已注册，请直接登录')
+    const passwordHash = await hashPassword(body.password)
+    try {
+      return await transaction(db, async trx => {
+        const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true)
         if (!check.ok) return fail(check.errorDesc)
-        // the proof belongs to this session only: binding the number later asks for it
-        if (token) {
-          const verifiedAt = clock.formatLocal(clock.now())
-          await trx
-            .insertInto('mobile_verifications')
-            .values({ token_hash: hashToken(token), mobile: body.mobileNo, sms_code_id: check.id, verified_at: verifiedAt })
-            .onConflict(oc =>
-              oc.columns(['token_hash', 'mobile']).doUpdateSet(eb => ({
-                sms_code_id: eb.ref('excluded.sms_code_id'),
-                verified_at: eb.ref('excluded.verified_at'),
-              })),
-            )
-            .execute()
-        }
+        // the inviter's row is held so that the level is raised on a count that includes every
+        // registration committed before this one
+        await lockUser(trx, inviter.id)
+        await insertUser(trx, {
+          mobile: body.personalPhone,
+          passwordHash,
+          nickname: '',
+          inviterL1Id: inviter.id,
+          inviterL2Id: inviter.inviter_l1_id,
+          createdAt: clock.formatLocal(clock.now()),
+        })
+        await raiseLevel(trx, inviter.id)
         return ok()
       })
-    },
-  )
+    } catch (error) {
+      if (isMobileTaken(error)) return fail('该手机号已注册，请直接登录')
+      throw error
+    }
+  })
 
-  r.op(
-    'consumer/registerUser',
-    {
-      auth: 'none',
-      body: v.object({
-        personalPhone: mobileText,
-        smsCode: codeText,
-        personalPhoneCountryCode: countryCode,
-        password: passwordText,
-        inviteCode: v.string({ max: 20 }),
-        supervisorL1: v.object({ userUuid: v.string({ optional: true, max: 64 }) }, { optional: true }),
-      }),
-    },
-    async (body, { db, clock }) => {
-      const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
-      if (refused) return fail(refused)
-      if (!validatePassword(body.password)) return fail(PASSWORD_RULE_TEXT)
-      const code = body.inviteCode.trim().toUpperCase()
-      if (!code) return fail('请输入邀请码')
-      const inviter = await userByInviteCode(db, code)
-      if (!inviter) return fail('邀请码不存在')
-      const named = body.supervisorL1?.userUuid
-      if (named && named !== inviter.user_uuid) return fail('邀请人与邀请码不一致')
-      if (await userByMobile(db, body.personalPhone)) return fail('该手机号已注册，请直接登录')
-      const passwordHash = await hashPassword(body.password)
-      try {
-        return await transaction(db, async trx => {
-          const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true)
-          if (!check.ok) return fail(check.errorDesc)
-          // the inviter's row is held so that the level is raised on a count that includes every
-          // registration committed before this one
-          await lockUser(trx, inviter.id)
-          await insertUser(trx, {
-            mobile: body.personalPhone,
-            passwordHash,
-            nickname: '',
-            inviterL1Id: inviter.id,
-            inviterL2Id: inviter.inviter_l1_id,
-            createdAt: clock.formatLocal(clock.now()),
-          })
-          await raiseLevel(trx, inviter.id)
-          return ok()
-        })
-      } catch (error) {
-        if (isMobileTaken(error)) return fail('该手机号已注册，请直接登录')
-        throw error
+  r.op(definitions.login, { auth: 'none' }, async (body, { db, clock }) => {
+    const wrong = fail('手机号或密码错误')
+    if (mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)) return wrong
+    const locked = await lockedMinutes(db, clock, body.personalPhone)
+    if (locked > 0) return lockedOut(locked)
+    const user = await userByMobile(db, body.personalPhone)
+    if (!user || !(await verifyPassword(body.password, user.password_hash))) {
+      switch (await noteFailure(db, clock, body.personalPhone)) {
+        case 'counted':
+          return wrong
+        case 'locks':
+          return lockedOut(LOGIN_LOCK_MINUTES)
+        case 'locked':
+          return lockedOut((await lockedMinutes(db, clock, body.personalPhone)) || LOGIN_LOCK_MINUTES)
       }
-    },
-  )
+    }
+    return transaction(db, async trx => {
+      await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
+      return ok(userRecord(user), { tokenId: await createSession(trx, user.id, clock) })
+    })
+  })
 
-  r.op(
-    'consumer/login',
-    {
-      auth: 'none',
-      body: v.object({
-        verifyType: v.enum(['PASSWORD']),
-        personalPhone: mobileText,
-        personalPhoneCountryCode: countryCode,
-        password: passwordText,
-      }),
-    },
-    async (body, { db, clock }) => {
-      const wrong = fail('手机号或密码错误')
-      if (mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)) return wrong
-      const locked = await lockedMinutes(db, clock, body.personalPhone)
-      if (locked > 0) return lockedOut(locked)
-      const user = await userByMobile(db, body.personalPhone)
-      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
-        switch (await noteFailure(db, clock, body.personalPhone)) {
-          case 'counted':
-            return wrong
-          case 'locks':
-            return lockedOut(LOGIN_LOCK_MINUTES)
-          case 'locked':
-            return lockedOut((await lockedMinutes(db, clock, body.personalPhone)) || LOGIN_LOCK_MINUTES)
-        }
-      }
-      return transaction(db, async trx => {
-        await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
-        return ok(userRecord(user), { tokenId: await createSession(trx, user.id, clock) })
-      })
-    },
-  )
-
-  r.op('consumer/logout', { auth: 'user' }, async (_body, { db, token }) => {
+  r.op(definitions.logout, { auth: 'user' }, async (_body, { db, token }) => {
     await endSession(db, token)
     return ok()
   })
 
-  r.op(
-    'resetPassword',
-    {
-      auth: 'none',
-      body: v.object({
-        verifyType: v.enum(['PASSWORD']),
-        verificationCode: codeText,
-        personalPhone: mobileText,
-        personalPhoneCountryCode: countryCode,
-        newPassword: passwordText,
-      }),
-    },
-    async (body, { db, clock }) => {
-      const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
-      if (refused) return fail(refused)
-      if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
-      const user = await userByMobile(db, body.personalPhone)
-      if (!user) return fail('该手机号尚未注册')
-      const passwordHash = await hashPassword(body.newPassword)
-      // the code is checked again here: an earlier verifyCode answer proves nothing to this request
-      return transaction(db, async trx => {
-        const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE', body.verificationCode, true)
-        if (!check.ok) return fail(check.errorDesc)
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-        await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
-        return ok()
-      })
-    },
-  )
-
-  r.op(
-    'changePassword',
-    { auth: 'user', body: v.object({ password: passwordText, newPassword: passwordText }) },
-    async (body, { db, user }) => {
-      if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
-      if (!(await verifyPassword(body.password, user.password_hash))) return fail('旧密码错误')
-      const passwordHash = await hashPassword(body.newPassword)
-      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+  r.op(definitions.resetPassword, { auth: 'none' }, async (body, { db, clock }) => {
+    const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
+    if (refused) return fail(refused)
+    if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
+    const user = await userByMobile(db, body.personalPhone)
+    if (!user) return fail('该手机号尚未注册')
+    const passwordHash = await hashPassword(body.newPassword)
+    // the code is checked again here: an earlier verifyCode answer proves nothing to this request
+    return transaction(db, async trx => {
+      const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE', body.verificationCode, true)
+      if (!check.ok) return fail(check.errorDesc)
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
       return ok()
-    },
-  )
+    })
+  })
 
-  r.op(
-    'consumer/updateUserField',
-    {
-      auth: 'user',
-      body: v.object({
-        actionType: v.enum(['NAME', 'PHOTOURL', 'PERSONALPHONE']),
-        name: v.string({ optional: true, max: 100 }),
-        photoUrl: v.string({ optional: true, max: 300 }),
-        personalPhone: v.string({ optional: true, max: 20 }),
-        personalPhoneCountryCode: countryCode,
-      }),
-    },
-    async (body, { db, clock, user, token }) => {
-      switch (body.actionType) {
-        case 'NAME': {
-          const name = (body.name ?? '').trim()
-          if (!name) return fail('昵称不能为空')
-          if ([...name].length > NAME_MAX) return fail(`昵称不超过${NAME_MAX}个字符`)
-          await db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute()
-          break
-        }
-        case 'PHOTOURL': {
-          // only a picture this user uploaded: the address is shown as it is stored
-          const photoUrl = body.photoUrl ?? ''
-          const file = /^\/uploads\/([A-Za-z0-9._-]+)$/.exec(photoUrl)?.[1]
-          if (!file) return fail('请先上传头像图片')
-          const refused = await transaction(db, async trx => {
-            const owned = await trx.selectFrom('uploads').select('id').where('file_name', '=', file).where('user_id', '=', user.id).executeTakeFirst()
-            if (!owned) return fail('请先上传头像图片')
-            await trx.updateTable('users').set({ photo_url: photoUrl }).where('id', '=', user.id).execute()
-          })
-          if (refused) return refused
-          break
-        }
-        case 'PERSONALPHONE': {
-          const refused = await bindMobile(db, clock, user, token, body.personalPhone ?? '', body.personalPhoneCountryCode)
-          if (refused) return fail(refused)
-          break
-        }
+  r.op(definitions.changePassword, { auth: 'user' }, async (body, { db, user }) => {
+    if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
+    if (!(await verifyPassword(body.password, user.password_hash))) return fail('旧密码错误')
+    const passwordHash = await hashPassword(body.newPassword)
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    return ok()
+  })
+
+  r.op(definitions.editInfo, { auth: 'user' }, async (body, { db, clock, user, token }) => {
+    switch (body.actionType) {
+      case 'NAME': {
+        const name = body.name.trim()
+        if (!name) return fail('昵称不能为空')
+        if ([...name].length > NAME_MAX) return fail(`昵称不超过${NAME_MAX}个字符`)
+        await db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute()
+        break
       }
-      return ok(userRecord((await userById(db, user.id))!))
-    },
-  )
+      case 'PHOTOURL': {
+        // only a picture this user uploaded: the address is shown as it is stored
+        const photoUrl = body.photoUrl
+        const file = /^\/uploads\/([A-Za-z0-9._-]+)$/.exec(photoUrl)?.[1]
+        if (!file) return fail('请先上传头像图片')
+        const refused = await transaction(db, async trx => {
+          const owned = await trx.selectFrom('uploads').select('id').where('file_name', '=', file).where('user_id', '=', user.id).executeTakeFirst()
+          if (!owned) return fail('请先上传头像图片')
+          await trx.updateTable('users').set({ photo_url: photoUrl }).where('id', '=', user.id).execute()
+        })
+        if (refused) return refused
+        break
+      }
+      case 'PERSONALPHONE': {
+        const refused = await bindMobile(db, clock, user, token, body.personalPhone, body.personalPhoneCountryCode)
+        if (refused) return fail(refused)
+        break
+      }
+    }
+    return ok(userRecord((await userById(db, user.id))!))
+  })
 
-  for (const [path, enabled] of [
-    ['consumer/enableNotification', 1],
-    ['consumer/disableNotification', 0],
+  for (const [definition, enabled] of [
+    [definitions.enableNotification, 1],
+    [definitions.disableNotification, 0],
   ] as const) {
-    r.op(path, { auth: 'user', body: v.object({ userUuid: v.string({ optional: true, max: 64 }) }) }, async (_body, { db, user }) => {
+    r.op(definition, { auth: 'user' }, async (_body, { db, user }) => {
       await db.updateTable('users').set({ notification_enabled: enabled }).where('id', '=', user.id).execute()
       return ok(userRecord((await userById(db, user.id))!))
     })
   }
 
-  r.op('consumer/getUserAward', { auth: 'user' }, async (_body, { db, user }) => ok(await userAward(db, user.id)))
+  r.op(definitions.getUserAward, { auth: 'user' }, async (_body, { db, user }) => ok(await userAward(db, user.id)))
 
-  r.op(
-    'consumer/inquiryInvitedUsers',
-    {
-      auth: 'user',
-      body: v.object({
-        userUuid: v.string({ optional: true, max: 64 }),
-        level: v.enum(['1', '2'], { optional: true }),
-        // the page number, from 1 (not an offset)
-        startIndex: v.int({ optional: true, min: 1, max: 100_000, fromText: true }),
-        pageSize: v.int({ optional: true, min: 1, max: TEAM_PAGE_MAX, fromText: true }),
-      }),
-    },
-    async (body, { db, user }) => {
-      if (!body.level) {
-        const answer: InvitedUsers = {
-          userList: await teamMembers(db, user.id, '1', 1, TEAM_PAGE_MAX),
-          total: await teamCount(db, user.id, '1'),
-        }
-        return ok(answer)
-      }
-      const pageSize = body.pageSize ?? 20
-      const answer: TeamPage = {
-        list: await teamMembers(db, user.id, body.level, body.startIndex ?? 1, pageSize),
-        total: await teamCount(db, user.id, body.level),
-      }
-      return ok(answer)
-    },
-  )
-
-  r.op('consumer/nextUserLevelData', { auth: 'user' }, async (_body, { db, user }) => ok(await nextUserLevel(db, user)))
-
-  r.op('public/inquirySuscribeMsg', { auth: 'none' }, (_body, { settings }) => {
-    const answer: SubscribeMessages = { suscribeMsgList: settings.subscribeTemplateIds }
-    return ok(answer)
+  r.op(definitions.invitedUser, { auth: 'user' }, async (body, { db, user }) => {
+    if (!body.level) {
+      return ok({
+        userList: await teamMembers(db, user.id, '1', 1, TEAM_PAGE_MAX),
+        total: await teamCount(db, user.id, '1'),
+      })
+    }
+    const pageSize = body.pageSize ?? 20
+    return ok({
+      list: await teamMembers(db, user.id, body.level, body.startIndex ?? 1, pageSize),
+      total: await teamCount(db, user.id, body.level),
+    })
   })
+
+  r.op(definitions.nextUserLevel, { auth: 'user' }, async (_body, { db, user }) => ok(await nextUserLevel(db, user)))
+
+  r.op(definitions.wxSuscribeMsg, { auth: 'none' }, (_body, { settings }) => ok({ suscribeMsgList: settings.subscribeTemplateIds }))
 
   r.operator(
     'signInAs',

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { HomeData, ProductGroup, ProductPage } from '../../src/api/types'
+import type { HomeData, ProductGroup, ProductPage, ProductSearch } from '../../contract/catalogue'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { databaseFile, openSqlite, prepareDatabase, type Db } from '../db/index'
 import { buildTestApp, type TestApp } from '../testing'
-import { likePattern, searchProducts, type SearchBody } from './catalogue'
+import { likePattern, searchProducts } from './catalogue'
 import { productDetail } from './catalogueRecords'
 
 // A small shop: two first-level categories ("服装" with two children, "食品" with one), two brands,
@@ -255,7 +255,7 @@ describe('a second connection to the same SQLite file', () => {
     try {
       await prepareDatabase(server)
       await fixture(server.db)
-      const body = { keyArray: ['ON_SALE', 'PRODUCT_NAME'] as SearchBody['keyArray'], productName: '连衣裙', startIndex: 0, pageSize: 1 }
+      const body = { keyArray: ['ON_SALE', 'PRODUCT_NAME'] as ProductSearch['keyArray'], productName: '连衣裙', startIndex: 0, pageSize: 1 }
       expect((await searchProducts(server.db, body)).total).toBe(3)
       await operator.db.updateTable('products').set({ on_sale: 0 }).where('product_uuid', '=', 'D2').execute()
       expect(await searchProducts(server.db, { ...body, startIndex: 1 })).toMatchObject({ total: 2, products: [{ productUuid: 'D3' }] })

@@ -1,14 +1,16 @@
 import { expressionBuilder, sql, type Compilable, type Expression, type SqlBool } from 'kysely'
-import type {
-  ArticleBrief,
-  CateAddInfo,
-  EventVenue,
-  HomeData,
-  ProductCate,
-  ProductGroup,
-  ProductPage,
-  SwiperItem,
-} from '../../src/api/types'
+import {
+  definitions,
+  type ArticleBrief,
+  type CateAddInfo,
+  type EventVenue,
+  type HomeData,
+  type ProductCate,
+  type ProductGroup,
+  type ProductPage,
+  type ProductSearch,
+  type SwiperItem,
+} from '../../contract/catalogue'
 import { isPostgres, likeLiteral, type Db } from '../db/index'
 import type { Database, LinkType } from '../db/schema'
 import {
@@ -20,87 +22,39 @@ import {
   SUMMARY_COLUMNS,
 } from './catalogueRecords'
 import { fail, ok, type Registry } from './registry'
-import { v, type Infer } from './validate'
 
 /** How many products of each group the home screen shows; the first group feeds the low-price strip. */
 const HOME_STRIP_PRODUCTS = 10
 const HOME_GROUP_PRODUCTS = 4
 const HOME_ARTICLES = 5
-export const MAX_PAGE_SIZE = 100
-
-const empty = v.object({})
-
-const searchBody = v.object({
-  keyArray: v.array(v.enum(['ON_SALE', 'PRODUCT_CATE', 'PRODUCT_NAME', 'BRAND', 'MERCHANT']), { max: 5 }),
-  onSale: v.bool({ optional: true }),
-  productCateUuid: v.string({ optional: true, max: 64 }),
-  productName: v.string({ optional: true, max: 50 }),
-  productBrandUuid: v.string({ optional: true, max: 64 }),
-  merchantUuid: v.string({ optional: true, max: 64 }),
-  startIndex: v.int({ min: 0 }),
-  pageSize: v.int({ min: 1, max: MAX_PAGE_SIZE }),
-  sortBy: v.enum(['updateDate', 'soldUnit', 'unitPrice'], { optional: true }),
-  sort: v.enum(['asc', 'desc'], { optional: true }),
-})
-
-export type SearchBody = Infer<typeof searchBody>
 
 export function register(r: Registry): void {
-  r.op('public/home', { auth: 'none', body: empty }, async (_body, { db }) => ok(await cachedHome(db)))
+  r.op(definitions.home, { auth: 'none' }, async (_body, { db }) => ok(await cachedHome(db)))
 
-  r.op('public/getEventVenue', { auth: 'none', body: empty }, async (_body, { db }) => ok(await eventVenue(db)))
+  r.op(definitions.getEventVenue, { auth: 'none' }, async (_body, { db }) => ok(await eventVenue(db)))
 
-  r.op('public/getProductCate', { auth: 'none', body: empty }, async (_body, { db }) => ok({ cates: await cateTree(db) }))
+  r.op(definitions.productCate, { auth: 'none' }, async (_body, { db }) => ok({ cates: await cateTree(db) }))
 
-  r.op('public/getHomeProductCate', { auth: 'none', body: empty }, async (_body, { db }) => ok({ cates: await homeCates(db) }))
+  r.op(definitions.homeProductCate, { auth: 'none' }, async (_body, { db }) => ok({ cates: await homeCates(db) }))
 
-  r.op(
-    'public/getProductCateAddInfo',
-    { auth: 'none', body: v.object({ productCateUuid: v.string({ min: 1, max: 64 }) }) },
-    async ({ productCateUuid }, { db }) => {
-      const info = await cateAddInfo(db, productCateUuid)
-      return info ? ok(info) : fail('分类不存在')
-    },
-  )
+  r.op(definitions.productCateAddInfo, { auth: 'none' }, async ({ productCateUuid }, { db }) => {
+    const info = await cateAddInfo(db, productCateUuid)
+    return info ? ok(info) : fail('分类不存在')
+  })
 
-  r.op('public/searchProduct', { auth: 'none', body: searchBody }, async (body, { db }) => {
+  r.op(definitions.goodsList, { auth: 'none' }, async (body, { db }) => {
     const missing = missingFilter(body)
     return missing ? fail(`缺少字段 ${missing}`) : ok(await searchProducts(db, body))
   })
 
-  r.op(
-    'public/inquiryProductGroup',
-    {
-      auth: 'none',
-      body: v.object({
-        groupUuid: v.string({ min: 1, max: 64 }),
-        pageNo: v.int({ min: 1, max: 100_000 }),
-        pageSize: v.int({ min: 1, max: MAX_PAGE_SIZE }),
-      }),
-    },
-    async ({ groupUuid, pageNo, pageSize }, { db }) => {
-      const group = await productGroup(db, groupUuid, pageNo, pageSize)
-      return group ? ok(group) : fail('商品分组不存在')
-    },
-  )
+  r.op(definitions.productGroup, { auth: 'none' }, async ({ groupUuid, pageNo, pageSize }, { db }) => {
+    const group = await productGroup(db, groupUuid, pageNo, pageSize)
+    return group ? ok(group) : fail('商品分组不存在')
+  })
 
-  r.op(
-    'inquirySwiper',
-    { auth: 'none', body: v.object({ location: v.string({ optional: true, max: 32 }) }) },
-    async (body, { db }) => ok({ swipers: await swipers(db, body.location || 'home') }),
-  )
+  r.op(definitions.slider, { auth: 'none' }, async (body, { db }) => ok({ swipers: await swipers(db, body.location || 'home') }))
 
-  r.op(
-    'inquiryAd',
-    {
-      auth: 'none',
-      body: v.object({
-        location: v.string({ optional: true, max: 32 }),
-        productCateUuid: v.string({ optional: true, max: 64 }),
-      }),
-    },
-    async (body, { db }) => ok({ adList: await adverts(db, body) }),
-  )
+  r.op(definitions.advert, { auth: 'none' }, async (body, { db }) => ok({ adList: await adverts(db, body) }))
 }
 
 // ---- what changed since
@@ -411,7 +365,7 @@ const FILTER_FIELDS = {
 } as const
 
 /** A filter named in `keyArray` needs its field. */
-function missingFilter(body: SearchBody): string | undefined {
+function missingFilter(body: ProductSearch): string | undefined {
   for (const key of body.keyArray) {
     if (key === 'ON_SALE') continue
     const field = FILTER_FIELDS[key]
@@ -479,7 +433,7 @@ async function idOf(query: { executeTakeFirst(): Promise<{ id: number } | undefi
   return (await query.executeTakeFirst())?.id
 }
 
-export async function searchProducts(db: Db, body: SearchBody): Promise<ProductPage> {
+export async function searchProducts(db: Db, body: ProductSearch): Promise<ProductPage> {
   const keys = new Set(body.keyArray)
   const nothing: ProductPage = { products: [], total: 0 }
   const [version, cates, brandId, merchantId] = await Promise.all([

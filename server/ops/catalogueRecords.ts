@@ -1,13 +1,8 @@
 // Readers of the catalogue tables: each answers the records the app knows, built from a fixed number of
 // queries whatever the number of products (ids travel as one list, never one query per product).
 import type { Selectable } from 'kysely'
-import type {
-  GroupBuyProduct,
-  MerchantDTO,
-  ProductDTO,
-  ProductSkuDTO,
-  SecKillProduct,
-} from '../../src/api/types'
+import type { GroupBuyProduct, SecKillProduct } from '../../contract/catalogue'
+import type { MerchantDTO, ProductDTO, ProductSkuDTO } from '../../contract/product'
 import { textList, type Db } from '../db/index'
 import type { GroupbuyProductsTable, MerchantRow, ProductRow, ProductSkuRow, SeckillProductsTable } from '../db/schema'
 import { yuan } from './money'

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import type { ApplicationConfig } from '../../src/api/types'
+import type { ApplicationConfig } from '../../contract/core'
 
 // app_config keeps JSON values; the keys starting "application" form the app's configuration record
 

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, PNG_BYTES, type TestApp } from '../testing'
-import type { UploadAnswer, UserRecord, VersionInfo } from '../../src/api/types'
+import type { UserRecord } from '../../contract/accounts'
+import type { UploadAnswer, VersionInfo } from '../../contract/core'
 import { UPLOAD_MAX_BYTES, uploadDir } from './uploads'
 
 let t: TestApp
@@ -243,5 +244,34 @@ describe('texts that reach the database', () => {
     const expected = version.includes('\u0000') ? 'version 含有不允许的字符' : version.length > 40 ? 'version 不能超过 40 个字符' : 'version 格式错误'
     expect((await t.call('public/checkVersionInfo', { version })).body.status.errorDesc).toBe(expected)
     expect((await release({ version })).json().body.status.errorDesc).toBe(expected)
+  })
+})
+
+describe('the operator actions release and summary', () => {
+  const act = (action: string, body: unknown) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/operator/${action}`,
+      payload: JSON.stringify(body),
+      headers: { 'x-operator-key': t.settings.operatorKey, 'content-type': 'application/json' },
+    })
+
+  it.each([
+    ['release', [], '请求格式错误'],
+    ['release', 'x', '请求格式错误'],
+    ['release', {}, '缺少字段 version'],
+    ['release', { version: '1.2.1', forceUpdate: 1 }, 'forceUpdate 只能是 0、1'],
+    ['release', { version: '1.2.1', reason: 5 }, 'reason 必须是文本'],
+    ['summary', [], '请求格式错误'],
+    ['summary', 1, '请求格式错误'],
+  ])('%s refuses %j with "%s"', async (action, body, errorDesc) => {
+    expect((await act(action, body)).json().body.status).toEqual({ statusCode: '1', errorDesc })
+  })
+
+  it('summary counts the seeded demo account among the users', async () => {
+    const { body } = (await act('summary', {})).json()
+    expect(body.status.statusCode).toBe('0')
+    expect(body.data.users).toBeGreaterThanOrEqual(1)
+    expect(body.data.serverTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 })

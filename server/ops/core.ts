@@ -1,29 +1,30 @@
-import type { UploadAnswer, VersionInfo } from '../../src/api/types'
+import { definitions, type UploadAnswer } from '../../contract/core'
+import { v } from '../../contract/kit'
 import { applicationConfig, getConfig, setConfig } from './config'
 import { fail, ok, type Registry } from './registry'
 import { imageType, storeUpload, UPLOAD_MAX_BYTES } from './uploads'
 import { userRecord } from './users'
-import { v } from './validate'
+
+const ReleaseBody = v.object({
+  version: v.string({ max: 40 }),
+  forceUpdate: v.enum(['0', '1'], { optional: true }),
+  reason: v.string({ optional: true, max: 500 }),
+})
 
 export function register(r: Registry): void {
-  r.op('public/getApplicationConfig', { auth: 'none' }, async (_body, { db }) => ok(await applicationConfig(db)))
+  r.op(definitions.applicationConfig, { auth: 'none' }, async (_body, { db }) => ok(await applicationConfig(db)))
 
-  r.op(
-    'public/checkVersionInfo',
-    { auth: 'none', body: v.object({ appid: v.string({ optional: true, max: 100 }), version: v.string({ max: 40 }) }) },
-    async ({ version }, { db, settings }) => {
-      const running = versionParts(version)
-      if (!running) return fail('version 格式错误')
-      const latest = await publishedRelease(db, settings)
-      const info: VersionInfo = {
-        newEstVersion: compareVersions(running, versionParts(latest.version) ?? []) >= 0,
-        forceUpdate: latest.forceUpdate ? '1' : '0',
-        reason: latest.reason,
-        downloadUrl: settings.androidDownloadUrl,
-      }
-      return ok(info)
-    },
-  )
+  r.op(definitions.checkVersionInfo, { auth: 'none' }, async ({ version }, { db, settings }) => {
+    const running = versionParts(version)
+    if (!running) return fail('version 格式错误')
+    const latest = await publishedRelease(db, settings)
+    return ok({
+      newEstVersion: compareVersions(running, versionParts(latest.version) ?? []) >= 0,
+      forceUpdate: latest.forceUpdate ? '1' : '0',
+      reason: latest.reason,
+      downloadUrl: settings.androidDownloadUrl,
+    })
+  })
 
   // publishing a version makes the running apps offer (or force) the update
   r.operator(
@@ -31,11 +32,7 @@ export function register(r: Registry): void {
     {
       summary: 'publishes the newest app version: version [forceUpdate] [reason]',
       args: ['version', 'forceUpdate', 'reason'],
-      body: v.object({
-        version: v.string({ max: 40 }),
-        forceUpdate: v.enum(['0', '1'], { optional: true }),
-        reason: v.string({ optional: true, max: 500 }),
-      }),
+      body: ReleaseBody,
     },
     async (body, { db, settings }) => {
       if (!versionParts(body.version)) return fail('version 格式错误')
@@ -49,7 +46,7 @@ export function register(r: Registry): void {
     },
   )
 
-  r.op('consumer/inquiryUser', { auth: 'user' }, (_body, { user }) => ok(userRecord(user)))
+  r.op(definitions.userInfo, { auth: 'user' }, (_body, { user }) => ok(userRecord(user)))
 
   r.upload('uploadSingleFile', { field: 'files', maxBytes: UPLOAD_MAX_BYTES }, async (file, { db, settings, clock, user }) => {
     const type = imageType(file.data)
@@ -63,7 +60,7 @@ export function register(r: Registry): void {
     return ok(answer)
   })
 
-  r.operator('summary', { summary: 'counts of users, open sessions and uploads, and the server time' }, async (_body, { db, clock }) => {
+  r.operator('summary', { summary: 'counts of users, open sessions and uploads, and the server time', body: v.object({}) }, async (_body, { db, clock }) => {
     const now = clock.formatLocal(clock.now())
     const count = (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => query.executeTakeFirstOrThrow().then(row => row.n)
     return ok({

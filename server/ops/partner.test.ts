@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../src/api/types'
+import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../contract/partner'
 import { DEFAULT_OPT_ID, type GoodsRow } from '../partner/demo'
 import { buildTestApp, type TestApp } from '../testing'
 

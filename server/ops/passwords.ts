@@ -4,12 +4,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 64
 
-const PASSWORD_RULE = /^[A-Za-z0-9_]{8,20}$/
-
-/** The app's rule: 8 to 20 letters, digits and underscores. */
-export function validatePassword(password: string): boolean {
-  return PASSWORD_RULE.test(password)
-}
+export { validatePassword } from '../../contract/password'
 
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index'
 import { buildTestApp, type TestApp } from '../testing'
-import type { CommentPage, ProductDTO, SignPointAnswer } from '../../src/api/types'
+import type { CollectedProducts, CommentPage, ProductCollected, ProductDTO, SignPointAnswer } from '../../contract/product'
 
 let t: TestApp
 
@@ -146,7 +146,7 @@ describe('favourites', () => {
   let userUuid: string
   let product: string
   const collected = async () =>
-    (await t.call<{ productCollected: boolean }>('consumer/isProductCollected', collect(product, userUuid), token)).body.data!.productCollected
+    (await t.call<ProductCollected>('consumer/isProductCollected', collect(product, userUuid), token)).body.data!.productCollected
   const favouriteRows = async () =>
     (
       await t.db
@@ -159,7 +159,7 @@ describe('favourites', () => {
         .executeTakeFirstOrThrow()
     ).n
   const listed = async () =>
-    (await t.call<{ products: ProductDTO[] }>('consumer/inquiryProductCollect', { userUuid }, token)).body.data!.products.map((p) => p.productUuid)
+    (await t.call<CollectedProducts>('consumer/inquiryProductCollect', { userUuid }, token)).body.data!.products.map((p) => p.productUuid)
 
   beforeEach(async () => {
     const added = await t.addUser()

@@ -2,14 +2,10 @@ import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import { isPostgres, textList, transaction, type Db } from '../db/index'
 import type { ProductRow } from '../db/schema'
-import type { CommentPage, ProductComment, SignPointAnswer } from '../../src/api/types'
+import { definitions, type ProductComment } from '../../contract/product'
 import { productDetails, productSummaries } from './catalogueRecords'
 import { fail, ok, OpFailure, type Registry } from './registry'
 import type { UserRow } from './users'
-import { v } from './validate'
-
-const uuid = () => v.string({ min: 1, max: 64 })
-const optionalUuid = () => v.string({ optional: true, max: 64 })
 
 type ProductKey = Pick<ProductRow, 'id' | 'on_sale'>
 
@@ -89,18 +85,16 @@ async function lockUser(trx: Db, userId: number): Promise<void> {
 
 // ---- operations ----
 
-const collectBody = v.object({
-  productDTO: v.object({ productUuid: uuid() }),
-  userDTO: v.object({ userUuid: optionalUuid() }, { optional: true }),
-})
-
 export function register(r: Registry): void {
-  r.op('public/inquiryProductDetail', { auth: 'optional', body: v.object({ productUuid: uuid() }) }, async ({ productUuid }, { db }) => {
+  r.op(definitions.goodsDetail, { auth: 'optional' }, async ({ productUuid }, { db }) => {
     const product = await productOnSale(db, productUuid)
-    return ok((await productDetails(db, [product.id]))[0])
+    const [detail] = await productDetails(db, [product.id])
+    // removed between the two reads
+    if (!detail) return fail('商品不存在或已下架')
+    return ok(detail)
   })
 
-  r.op('consumer/isProductCollected', { auth: 'user', body: collectBody }, async ({ productDTO }, { db, user }) => {
+  r.op(definitions.isProductCollected, { auth: 'user' }, async ({ productDTO }, { db, user }) => {
     const product = await productOnSale(db, productDTO.productUuid)
     const found = await db
       .selectFrom('product_collects')
@@ -112,7 +106,7 @@ export function register(r: Registry): void {
   })
 
   // both answer success when the favourite already is as asked, so a repeated tap is harmless
-  r.op('consumer/collectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, clock, user }) =>
+  r.op(definitions.collectProduct, { auth: 'user' }, ({ productDTO }, { db, clock, user }) =>
     transaction(db, async trx => {
       const product = await productOnSale(trx, productDTO.productUuid)
       await trx
@@ -124,7 +118,7 @@ export function register(r: Registry): void {
     }),
   )
 
-  r.op('consumer/cancelCollectProduct', { auth: 'user', body: collectBody }, ({ productDTO }, { db, user }) =>
+  r.op(definitions.cancelCollectProduct, { auth: 'user' }, ({ productDTO }, { db, user }) =>
     transaction(db, async trx => {
       const product = await productByUuid(trx, productDTO.productUuid)
       if (!product) return fail('商品不存在或已下架')
@@ -133,7 +127,7 @@ export function register(r: Registry): void {
     }),
   )
 
-  r.op('consumer/inquiryProductCollect', { auth: 'user', body: v.object({ userUuid: optionalUuid() }) }, async (_body, { db, user }) => {
+  r.op(definitions.inquiryCollectedProduct, { auth: 'user' }, async (_body, { db, user }) => {
     const rows = await db
       .selectFrom('product_collects as c')
       .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -150,16 +144,8 @@ export function register(r: Registry): void {
   })
 
   r.op(
-    'public/searchProductComment',
-    {
-      auth: 'optional',
-      body: v.object({
-        keyArray: v.array(v.string({ max: 40 }), { optional: true, max: 10 }),
-        productUuid: uuid(),
-        startIndex: v.int({ min: 0, fromText: true }),
-        pageSize: v.int({ min: 1, max: 100, fromText: true }),
-      }),
-    },
+    definitions.goodsComment,
+    { auth: 'optional' },
     async ({ productUuid, startIndex, pageSize }, { db }) => {
       const product = await productByUuid(db, productUuid)
       if (!product) return fail('商品不存在或已下架')
@@ -178,24 +164,13 @@ export function register(r: Registry): void {
         .limit(pageSize)
         .offset(startIndex)
         .execute()
-      const page: CommentPage = { commentList: rows.map(commentRecord), total }
-      return ok(page)
+      return ok({ commentList: rows.map(commentRecord), total })
     },
   )
 
   r.op(
-    'consumer/createPoster',
-    {
-      auth: 'user',
-      body: v.object({
-        shareType: v.int({ optional: true, min: 0, max: 100, fromText: true }),
-        productUuid: optionalUuid(),
-        groupBuyUuid: optionalUuid(),
-        userUuid: optionalUuid(),
-        shareHref: v.string({ optional: true, max: 2000 }),
-        productQrCodeUrl: v.string({ optional: true, max: 2000 }),
-      }),
-    },
+    definitions.goodsPoster,
+    { auth: 'user' },
     (body, { db, clock, user }) =>
       transaction(db, async trx => {
         const product = body.productUuid ? await productOnSale(trx, body.productUuid) : undefined
@@ -216,8 +191,8 @@ export function register(r: Registry): void {
   )
 
   r.op(
-    'consumer/signPoint',
-    { auth: 'user', body: v.object({ userUuid: optionalUuid(), actionType: v.enum(['share', 'sign']) }) },
+    definitions.signPoint,
+    { auth: 'user' },
     ({ actionType }, { db, clock, settings, user }) => {
       if (actionType !== 'share') return fail('签到功能暂未开放')
       const limit = settings.sharePointsDailyLimit
@@ -228,8 +203,7 @@ export function register(r: Registry): void {
           throw new OpFailure(`今日分享已获得${limit}次积分，明天再来吧`)
         }
         await creditPoints(trx, clock, user, { action: 'share', transactionType: '分享奖励', points: settings.sharePoints })
-        const answer: SignPointAnswer = { signPoint: settings.sharePoints, coinType: coinName(user.platform_coin_type) }
-        return ok(answer)
+        return ok({ signPoint: settings.sharePoints, coinType: coinName(user.platform_coin_type) })
       })
     },
   )

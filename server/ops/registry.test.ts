@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../testing'
+import { a, define, v } from '../../contract/kit'
 import { ok, Registry } from './registry'
 
 let t: TestApp
@@ -9,7 +10,7 @@ beforeAll(async () => {
   t = await buildTestApp({
     register(r) {
       for (const auth of ['none', 'optional', 'user'] as const) {
-        r.op(`test/${auth}`, { auth }, (_body, { user }) => ok({ userUuid: user?.user_uuid ?? null }))
+        r.op(define(`test/${auth}`, '测试', v.object({ userUuid: v.string({ optional: true }) }), a.unknown()), { auth }, (_body, { user }) => ok({ userUuid: user?.user_uuid ?? null }))
       }
     },
   })
@@ -59,7 +60,8 @@ describe('operation access', () => {
 describe('the registry', () => {
   it('refuses a path registered twice', () => {
     const r = new Registry()
-    r.op('public/home', { auth: 'none' }, () => ok())
-    expect(() => r.op('public/home', { auth: 'none' }, () => ok())).toThrow('public/home')
+    const home = define('public/home', '首页', v.object({}), a.unknown())
+    r.op(home, { auth: 'none' }, () => ok())
+    expect(() => r.op(home, { auth: 'none' }, () => ok())).toThrow('public/home')
   })
 })

@@ -4,8 +4,7 @@ import type { Db } from '../db/index'
 import type { Settings } from '../settings'
 import type { UserRow } from './users'
 import type { Definition, Static, TSchema } from '../../contract/kit'
-import { check, ValidationError as CheckError } from './check'
-import { ValidationError, type Validator } from './validate'
+import { check, ValidationError } from './check'
 
 export type Auth = 'none' | 'optional' | 'user'
 
@@ -66,8 +65,8 @@ export interface UserContext extends OpContext {
 
 type Answer<T = unknown> = OpResult<T> | Promise<OpResult<T>>
 
-/** what a request is checked by: a definition's schema, or (for the few left) a validator of the kit */
-type BodyRule = TSchema | Validator<unknown>
+/** what a request is checked by */
+type BodyRule = TSchema
 
 export interface UploadedFile {
   fileName: string
@@ -86,7 +85,7 @@ export interface JsonOperation {
   path: string
   auth: Auth
   body?: BodyRule
-  definition?: Definition
+  definition: Definition
   handler: (body: unknown, ctx: OpContext) => Answer
 }
 
@@ -116,18 +115,13 @@ export interface Sweep {
   run: (ctx: ServerContext) => Promise<void>
 }
 
-interface OpOptions<T, A extends Auth> {
-  auth: A
-  body?: Validator<T>
-}
-
 interface OperatorOptions<R> {
   summary: string
   args?: string[]
   body?: R
 }
 
-type Body<R> = R extends Validator<infer T> ? T : R extends TSchema ? Static<R> : unknown
+type Body<R> = R extends TSchema ? Static<R> : unknown
 
 export class Registry {
   private readonly operations_ = new Map<string, Operation>()
@@ -148,15 +142,12 @@ export class Registry {
     options: { auth: Auth },
     handler: (body: Static<D['request']>, ctx: OpContext) => Answer<Static<D['data']>>,
   ): void
-  op<T>(path: string, options: OpOptions<T, 'user'>, handler: (body: T, ctx: UserContext) => Answer): void
-  op<T>(path: string, options: OpOptions<T, Auth>, handler: (body: T, ctx: OpContext) => Answer): void
-  op(pathOrDefinition: string | Definition, options: { auth: Auth; body?: BodyRule }, handler: (body: never, ctx: UserContext) => Answer): void {
-    const definition = typeof pathOrDefinition === 'string' ? undefined : pathOrDefinition
+  op(definition: Definition, options: { auth: Auth }, handler: (body: never, ctx: UserContext) => Answer): void {
     this.add({
       kind: 'json',
-      path: definition ? definition.path : (pathOrDefinition as string),
+      path: definition.path,
       auth: options.auth,
-      body: definition ? definition.request : options.body,
+      body: definition.request,
       definition,
       handler: handler as JsonOperation['handler'],
     })
@@ -235,17 +226,12 @@ export async function invoke<B, C>(
   ctx: C,
 ): Promise<OpResult> {
   try {
-    const checked = !rule ? body : isValidator(rule) ? rule.check(body, '') : check(rule, body)
-    return await handler(checked as B, ctx)
+    return await handler((rule ? check(rule, body) : body) as B, ctx)
   } catch (error) {
-    if (error instanceof ValidationError || error instanceof CheckError) return fail(error.message)
+    if (error instanceof ValidationError) return fail(error.message)
     if (error instanceof OpFailure) return fail(error.errorDesc, error.statusCode)
     throw error
   }
-}
-
-function isValidator(rule: BodyRule): rule is Validator<unknown> {
-  return typeof (rule as Validator<unknown>).check === 'function'
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

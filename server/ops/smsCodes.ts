@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock'
 import { isPostgres, type Db } from '../db/index'
 import type { Settings } from '../settings'
-import type { SmsType } from '../../src/api/types'
+import type { SmsType } from '../../contract/accounts'
 
 export const SMS_CODE_LIFE_MS = 5 * 60_000
 export const SMS_CODE_TRIES = 5

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { UserRow } from '../db/schema'
-import type { UserRecord } from '../../src/api/types'
+import type { UserRecord } from '../../contract/accounts'
 import { yuan } from './money'
 
 export type { UserRow }

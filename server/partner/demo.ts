@@ -6,7 +6,7 @@ import type { Clock } from '../clock'
 import { isPostgres, likeLiteral, transaction, type Db } from '../db/index'
 import type { PddGoodsTable } from '../db/schema'
 import type { Settings } from '../settings'
-import type { PartnerOption } from '../../src/api/types'
+import type { PartnerOption } from '../../contract/partner'
 import { PartnerRefusal, type GoodsQuery, type GoodsResult, type OrderReport, type PartnerGoodsItem, type PartnerPlatform } from './platform'
 
 export const PDD = 'pdd'

@@ -1,6 +1,6 @@
 // The one interface through which the backend talks to a partner platform. The operations only see
 // this, so a real partner adapter can take the demo partner's place.
-import type { PartnerOption } from '../../src/api/types'
+import type { PartnerOption } from '../../contract/partner'
 
 export interface GoodsQuery {
   /** "" browses the option; a keyword searches every option */

@@ -7,7 +7,7 @@ import type { PartnerOrderRow } from '../db/schema'
 import { yuan } from '../ops/money'
 import { OpFailure, type ServerContext } from '../ops/registry'
 import type { Settings } from '../settings'
-import type { PartnerOrder, PartnerOrderPage, PromotionStatus } from '../../src/api/types'
+import type { PartnerOrder, PartnerOrderPage, PromotionStatus } from '../../contract/partner'
 import { demoPartner } from './demo'
 import type { PartnerPlatform } from './platform'
 

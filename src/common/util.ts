@@ -1,4 +1,5 @@
 import { parseServerTime, serverClock, serverWallTime } from '@/api/serverClock'
+import { validatePassword } from '@contract/password'
 import { pageNavigator } from '@/platform/navigator'
 import { runtime } from '@/platform/runtime'
 import { routes } from '@/app/routes'
@@ -58,7 +59,7 @@ export const validateMobileNo = (text: string): boolean => /^1\d{10}$/.test(text
 
 export const validateVerificationCode = (text: string): boolean => /^\d{6}$/.test(text ?? '')
 
-export const validatePassword = (text: string): boolean => /^[A-Za-z0-9_]{8,20}$/.test(text ?? '')
+export { validatePassword }
 
 // ---- status translations ----
 

@@ -1,7 +1,7 @@
 import { setConfig } from '../../ops/config'
 import { hashPasswordSync } from '../../ops/passwords'
 import { insertUser } from '../../ops/users'
-import type { ApplicationConfig } from '../../../src/api/types'
+import type { ApplicationConfig } from '../../../contract/core'
 import type { SeedContext } from '../seed'
 
 /** The demo account's invitation code, fixed so that a demo registration can use it. */

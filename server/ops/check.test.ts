@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { ValidationError, v, type Validator } from './validate'
+import { v, type TSchema } from '../../contract/kit'
+import { check, ValidationError } from './check'
 
-const refusal = (validator: { check(value: unknown, field: string): unknown }, value: unknown, field = 'x') => {
+const refusal = (schema: TSchema, value: unknown, field = 'x') => {
   try {
-    validator.check(value, field)
+    check(schema, value, field)
   } catch (error) {
     if (error instanceof ValidationError) return error.message
     throw error
@@ -12,7 +13,7 @@ const refusal = (validator: { check(value: unknown, field: string): unknown }, v
   return null
 }
 
-describe('the validator kit', () => {
+describe('the request check', () => {
   it.each([
     ['a missing field', v.string(), undefined, 'productUuid', '缺少字段 productUuid'],
     ['a null field', v.string(), null, 'productUuid', '缺少字段 productUuid'],
@@ -42,11 +43,14 @@ describe('the validator kit', () => {
     ['a numeric text id', v.int({ fromText: true }), '42', 42],
     ['an amount in yuan as cents', v.yuan(), 19.99, 1999],
     ['an amount text as cents', v.yuan(), '0.10', 10],
-    ['an absent optional field', v.string({ optional: true }), undefined, undefined],
-    ['a null optional field', v.optional(v.int()), null, undefined],
     ['a known action', v.enum(['ADD', 'DELETE']), 'ADD', 'ADD'],
-  ])('accepts %s', (_case, validator, value, parsed) => {
-    expect(validator.check(value, 'x')).toBe(parsed)
+  ])('accepts %s', (_case, schema, value, parsed) => {
+    expect(check(schema, value, 'x')).toBe(parsed)
+  })
+
+  it('leaves an absent or null optional field out', () => {
+    const record = v.object({ name: v.string({ optional: true }), num: v.optional(v.int()) })
+    expect(check(record, { num: null })).toEqual({})
   })
 
   it('keeps only the declared fields of a record and leaves absent optional ones out', () => {
@@ -55,11 +59,11 @@ describe('the validator kit', () => {
       keyArray: v.array(v.string(), { optional: true }),
       sort: v.enum(['asc', 'desc'], { optional: true }),
     })
-    expect(search.check({ pageSize: 10, sort: 'asc', injected: 'DROP TABLE' }, '')).toEqual({ pageSize: 10, sort: 'asc' })
+    expect(check(search, { pageSize: 10, sort: 'asc', injected: 'DROP TABLE' })).toEqual({ pageSize: 10, sort: 'asc' })
   })
 
   it('gives the handler the parsed type', () => {
-    const body = v.object({ productUuid: v.string(), num: v.int({ optional: true }), tags: v.array(v.string()) })
-    expectTypeOf(body).toEqualTypeOf<Validator<{ productUuid: string; tags: string[]; num?: number | undefined }>>()
+    const _body = v.object({ productUuid: v.string(), num: v.int({ optional: true }), tags: v.array(v.string()) })
+    expectTypeOf(check<typeof _body>).returns.toEqualTypeOf<{ productUuid: string; tags: string[]; num?: number }>()
   })
 })
