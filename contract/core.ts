@@ -2,6 +2,10 @@ import { Type } from 'typebox'
 import { OwnUserRequest, UserRecord } from './accounts'
 import { a, define, v, type Static } from './kit'
 
+/** The app sends its token along in the record too; the session is the header's all the same. */
+export const UserInfoRequest = v.object({ ...OwnUserRequest.properties, tokenId: v.string({ optional: true, max: 200 }) })
+export type UserInfoRequest = Static<typeof UserInfoRequest>
+
 /** The application configuration record: the app_config keys starting with "application". */
 export const ApplicationConfig = a.record({
   applicationName: a.optional(a.text()),
@@ -43,5 +47,5 @@ export type UploadAnswer = Static<typeof UploadAnswer>
 export const definitions = {
   applicationConfig: define('public/getApplicationConfig', '读取应用的全局设置（名称、版本、简介、是否开放注册）', ApplicationConfigRequest, ApplicationConfig),
   checkVersionInfo: define('public/checkVersionInfo', '检查应用版本：是否最新、是否强制更新及下载地址', VersionCheck, VersionInfo),
-  userInfo: define('consumer/inquiryUser', '读取当前登录用户的资料与可提现余额', OwnUserRequest, UserRecord),
+  userInfo: define('consumer/inquiryUser', '读取当前登录用户的资料与可提现余额', UserInfoRequest, UserRecord),
 }

@@ -181,12 +181,12 @@ describe('the catalogue', () => {
     const cb = () => undefined
     const options = { onSettle: () => undefined }
     catalogue.getThirdPartyOrder({ pageNo: 1 }, cb, true)
-    catalogue.goodsList({ keyArray: [] }, cb)
-    catalogue.login({ password: 'x' }, cb, undefined, options)
+    catalogue.goodsList({ keyArray: [], startIndex: 0, pageSize: 10 }, cb)
+    catalogue.login({ verifyType: 'PASSWORD', personalPhone: '13800138000', password: 'x' }, cb, undefined, options)
     expect(call.mock.calls).toStrictEqual([
       ['consume/getThirdPartyOrder', { pageNo: 1 }, cb, true, undefined],
-      ['public/searchProduct', { keyArray: [] }, cb, undefined, undefined],
-      ['consumer/login', { password: 'x' }, cb, undefined, options],
+      ['public/searchProduct', { keyArray: [], startIndex: 0, pageSize: 10 }, cb, undefined, undefined],
+      ['consumer/login', { verifyType: 'PASSWORD', personalPhone: '13800138000', password: 'x' }, cb, undefined, options],
     ])
   })
 })

@@ -65,6 +65,7 @@ export type {
 export type {
   EditInfoAction,
   InvitedUsers,
+  InvitedUsersData,
   NextUserLevel,
   SmsType,
   SubscribeMessages,

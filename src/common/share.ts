@@ -1,6 +1,6 @@
 import { $api } from '@/app/api'
 import { routes } from '@/app/routes'
-import { errorDesc, isOk, type SignPointAnswer } from '@/api/types'
+import { errorDesc, isOk } from '@/api/types'
 import type { Submit } from '@/common/useSubmit'
 import { pageNavigator } from '@/platform/navigator'
 import { wechat, type ShareCard } from '@/platform/wechat'
@@ -112,7 +112,7 @@ export async function shareToWechat(inputs: ShareInputs, scene: ShareCard['scene
   if (!done || !sharer.hasLogin) return
   $api.request.signPoint({ userUuid: sharer.userUuid, actionType: 'share' }, (res) => {
     if (!isOk(res)) return $api.msg(errorDesc(res))
-    const earned = res.body.data as SignPointAnswer
+    const earned = res.body.data
     void $api.modal({ content: '分享成功, 获得' + earned.signPoint + earned.coinType, showCancel: false })
   })
 }

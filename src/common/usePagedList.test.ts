@@ -22,7 +22,7 @@ const range = (from: number, count: number) => Array.from({ length: count }, (_,
 function setup(options: { pageSize?: number; recoverAfterMs?: number } = {}) {
   const sent: Sent[] = []
   const onFail = vi.fn()
-  const paged = usePagedList<number>({
+  const paged = usePagedList<number, { rows: number[]; total: number }>({
     pageSize: options.pageSize ?? 10,
     send: (req, reply) => sent.push({ req, reply }),
     read: (data) => ({ list: data.rows, total: data.total }),

@@ -13,12 +13,12 @@ export interface PageRequest {
   pageSize: number
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, D = unknown> {
   pageSize: number
   /** Sends the request of one page; `reply` is the catalogue call's success callback. */
-  send: (req: PageRequest, reply: (res: ApiResponse) => void) => void
+  send: (req: PageRequest, reply: (res: ApiResponse<D>) => void) => void
   /** Picks the entries and the total out of a successful answer's data. */
-  read: (data: any) => { list: T[]; total: number }
+  read: (data: D) => { list: T[]; total: number }
   /** A refused page; by default its errorDesc is logged. */
   onFail?: (res: ApiResponse) => void
   /** With no answer after this long the list counts the page as failed; by default just after the transport gives up. */
@@ -44,7 +44,7 @@ export interface PagedList<T> {
  * would leave a list in 'loading' for good; the recovery timer frees it. Answers are matched to the
  * request that is current, so a slow page of an earlier query never lands in a new one.
  */
-export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const total = ref(0)
   const loadingType = ref<LoadingType>('more')

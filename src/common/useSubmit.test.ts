@@ -19,7 +19,7 @@ function submitWith(answer: Answer) {
   const backend = scriptedBackend({ changePassword: answer, verifyCode: ok() })
   const submit = useSubmit()
   const step = { ok: vi.fn(), lost: vi.fn() }
-  const tap = (more: object = {}) => submit.send($api.request.changePassword, { password: 'p' }, { ...step, ...more })
+  const tap = (more: object = {}) => submit.send($api.request.changePassword, { password: 'old_pass_1', newPassword: 'new_pass_1' }, { ...step, ...more })
   return { backend, submit, step, tap }
 }
 
@@ -94,7 +94,9 @@ describe('useSubmit', () => {
 
   it('keeps the control pending through the next request a step sends, and frees it when that one is lost', async () => {
     const { backend, submit, step } = submitWith(undefined)
-    submit.send($api.request.verifyCode, { code: '1' }, { ok: () => submit.send($api.request.changePassword, {}, step) })
+    submit.send($api.request.verifyCode, { type: 'MOBILE', mobileNo: '13800138000', verificationCode: '246810' }, {
+      ok: () => submit.send($api.request.changePassword, { password: 'old_pass_1', newPassword: 'new_pass_1' }, step),
+    })
     await vi.advanceTimersByTimeAsync(0)
     expect(backend.sent.map((r) => r.path)).toEqual(['verifyCode', 'changePassword'])
     expect(submit.pending.value).toBe(true)

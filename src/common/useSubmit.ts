@@ -26,7 +26,7 @@ export interface Submit {
    * Sends a catalogue operation and runs the step that fits its outcome. A tap while the submit is pending
    * is ignored (false); a step may send the next request of the same submit, which keeps it pending.
    */
-  send<T = any>(operation: Operation, record: unknown, step?: SubmitStep<T>): boolean
+  send<Req, Data>(operation: Operation<Req, Data>, record: NoInfer<Req>, step?: SubmitStep<Data>): boolean
   /** The same for a file upload. */
   upload<T = any>(path: string, file: Blob, fileName: string, step?: SubmitStep<T>, onProgress?: UploadOptions['onProgress']): boolean
   /** Ends the submit: the control is usable again, and an answer still on its way is ignored. */

@@ -20,7 +20,7 @@ const rows = (prefix: string, count: number) => Array.from({ length: count }, (_
 
 function setup() {
   const sent: Sent[] = []
-  const tabbed = useTabbedList<string, (typeof TABS)[number]>({
+  const tabbed = useTabbedList<string, (typeof TABS)[number], { rows: string[]; total: number }>({
     tabs: TABS,
     pageSize: 5,
     send: (tab, req, reply) => sent.push({ status: tab.status, req, reply }),

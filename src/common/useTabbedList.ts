@@ -2,10 +2,10 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/types'
 import { usePagedList, type LoadingType, type PageRequest, type PagedList, type PagedListOptions } from './usePagedList'
 
-export interface TabbedListOptions<T, Tab> extends Omit<PagedListOptions<T>, 'send'> {
+export interface TabbedListOptions<T, Tab, D = unknown> extends Omit<PagedListOptions<T, D>, 'send'> {
   tabs: readonly Tab[]
   /** Sends the request of one page of a tab; `reply` is the catalogue call's success callback. */
-  send: (tab: Tab, req: PageRequest, reply: (res: ApiResponse) => void) => void
+  send: (tab: Tab, req: PageRequest, reply: (res: ApiResponse<D>) => void) => void
 }
 
 export interface TabbedList<T> {
@@ -30,9 +30,9 @@ export interface TabbedList<T> {
  * Lists behind a tab strip, each tab its own paged list. Every change of tab asks for the new tab's
  * first page; an answer for a tab the user has left is dropped, and a pull-down begun there ends.
  */
-export function useTabbedList<T, Tab>({ tabs, send, ...paging }: TabbedListOptions<T, Tab>): TabbedList<T> {
+export function useTabbedList<T, Tab, D = unknown>({ tabs, send, ...paging }: TabbedListOptions<T, Tab, D>): TabbedList<T> {
   const current = ref(0)
-  const lists = tabs.map((tab) => usePagedList<T>({ ...paging, send: (req, reply) => send(tab, req, reply) }))
+  const lists = tabs.map((tab) => usePagedList<T, D>({ ...paging, send: (req, reply) => send(tab, req, reply) }))
   const active = computed(() => lists[current.value])
 
   function show(index: number) {

@@ -12,8 +12,9 @@ const Sample = defineComponent({
     const state = usePageState({ name: '' })
     const shows = ref(0)
     onLoad((query) => {
-      $api.request.home({ id: query.id }, (res) => {
-        if (isOk(res)) state.name = res.body.data.name
+      // an operation the backend has no definition for yet takes and answers any record
+      $api.request.articleInfo({ id: query.id }, (res) => {
+        if (isOk(res)) state.name = (res.body.data as { name: string }).name
       })
     })
     onShow(() => shows.value++)
@@ -26,9 +27,9 @@ const Sample = defineComponent({
 
 describe('mountPage', () => {
   it('runs load with the query, answers from the scripted backend and records navigation', async () => {
-    const backend = scriptedBackend({ 'public/home': ok({ name: '首页' }) })
+    const backend = scriptedBackend({ 'public/inquiryArticle': ok({ name: '首页' }) })
     const page = await mountPage(Sample, { url: '/pages/index/search?id=7' })
-    expect(backend.last('public/home')).toEqual({ id: '7' })
+    expect(backend.last('public/inquiryArticle')).toEqual({ id: '7' })
     expect(page.wrapper.text()).toBe('首页/1')
     await page.wrapper.find('button').trigger('click')
     expect(page.opened()).toEqual(['/pages/product/product?id=p1'])

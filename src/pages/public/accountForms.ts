@@ -75,7 +75,7 @@ export function codeCheckedSubmit<F extends CodeForm>(form: F, check: (form: F) 
     if (submit.pending.value) return
     const messages = check(form)
     if (messages.length) return messages.forEach((text) => $api.msg(text))
-    const verify = { type: 'MOBILE', mobileNo: form.mobileNo, mobileCountryCode: COUNTRY_CODE, verificationCode: form.verificationCode }
+    const verify = { type: 'MOBILE' as const, mobileNo: form.mobileNo, mobileCountryCode: COUNTRY_CODE, verificationCode: form.verificationCode }
     submit.send($api.request.verifyCode, verify, { ok: () => proceed(submit) })
   }
 }
@@ -111,7 +111,7 @@ const LOGIN_FAILED = '登录失败，请稍后再试'
  * session exists only with the header's token: an answer "0" without one counts as a failure.
  */
 export function signIn(submit: Submit, mobile: string, password: string, signedIn: () => void): void {
-  submit.send<UserRecord>(
+  submit.send(
     $api.request.login,
     { verifyType: 'PASSWORD', personalPhone: mobile, personalPhoneCountryCode: COUNTRY_CODE, password },
     {
