@@ -91,7 +91,8 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
+  // the phones this app runs on (Chrome, Safari 17 and later) know modulepreload: no polyfill in the entry
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true, modulePreload: { polyfill: false } },
   server: {
     port: 5173,
     proxy: { '/rest': backend, '/partner': backend, '/operator': backend, '/uploads': backend, '/static/gen': backend },
