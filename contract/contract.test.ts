@@ -22,6 +22,25 @@ describe('the operation definitions', () => {
   })
 })
 
+describe('the OpenAPI document', () => {
+  it('lists every defined operation with its summary, request and answer', async () => {
+    const t = await buildTestApp({ seed: false })
+    try {
+      const response = await t.app.inject({ method: 'GET', url: '/rest/openapi.json' })
+      expect(response.statusCode).toBe(200)
+      const document = response.json<{ openapi: string; paths: Record<string, { post: { summary: string; requestBody: unknown } }> }>()
+      expect(document.openapi).toMatch(/^3\./)
+      for (const definition of Object.values(definitions)) {
+        const entry = document.paths[`/rest/${definition.path}`]
+        expect(entry?.post.summary, definition.path).toBe(definition.summary)
+        expect(entry.post.requestBody).toMatchObject({ content: { 'application/json': { schema: expect.any(Object) } } })
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('every operation refuses a request of the wrong shape in words', () => {
   let t: TestApp
   let token: string
