@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { MALFORMED_TEXT } from '@/api/answerKinds'
 import type { CallOptions } from '@/api/client'
 import { errorDesc, isOk, type ApiResponse } from '@/api/types'
 import { REQUEST_GIVE_UP_MS } from '@/app/settings'
@@ -6,7 +7,7 @@ import { REQUEST_GIVE_UP_MS } from '@/app/settings'
 export type LoadState = 'loading' | 'ready' | 'empty' | 'failed'
 
 export const NO_ANSWER_TEXT = '网络不给力，请稍后重试'
-export const MALFORMED_TEXT = '数据异常，请稍后重试'
+export { MALFORMED_TEXT }
 
 export interface PageLoad<D> {
   state: Ref<LoadState>
