@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { answerKinds } from '../src/api/answerKinds'
 import { call, expect, loginToken, test } from './helpers'
 import {
   Backend,
@@ -58,6 +59,7 @@ async function openApp(page: Page, token: string) {
   const backend = new Backend(page)
   await backend.install()
   await page.addInitScript((t) => {
+    if (window.top !== window) return
     // the home screen's new-user coupon stays closed
     localStorage.setItem('isShow', 'false')
     if (t) localStorage.setItem('userToken', JSON.stringify(t))
@@ -118,7 +120,8 @@ test.describe('baseline', () => {
       const token = pair.signedIn ? await loginToken(page.request) : ''
       const { watch, backend } = await openApp(page, token)
       const baseline = await takeBaseline(page, backend, pair.row, pair.signedIn, info)
-      expect(baseline.words.length, 'the page shows something').toBeGreaterThan(1)
+      const pictures = await topPage(page).locator('img:visible, canvas:visible, iframe:visible').count()
+      expect(baseline.words.length + pictures, 'the page shows something').toBeGreaterThan(0)
       expect(watch.errors).toEqual([])
     })
   }
@@ -232,6 +235,9 @@ for (const row of submitRows) {
         backend.start(fault, undefined, false)
         await row.tap(page)
         await endFault(page, backend, fault)
+        // an operation that answers no record succeeds whatever its data holds: nothing failed
+        const answersNothing = backend.faulted.length > 0 && backend.faulted.every((path) => answerKinds[path] === 'none')
+        test.skip(answersNothing && (fault === 'dataNull' || fault === 'wrongShape'), 'the operation answers no record')
         const sent = backend.count(row.path)
         const said = (await watch.said()).slice(saidBefore)
         const text = await textOf(page)

@@ -144,6 +144,8 @@ export async function watchPage(page: Page) {
     else if (/TypeError|ReferenceError|Unhandled error/.test(text)) errors.push(text)
   })
   await page.addInitScript(() => {
+    // frames (a web view's page) are not the app's
+    if (window.top !== window) return
     const seen: string[] = []
     ;(window as unknown as { __said: string[] }).__said = seen
     new MutationObserver(() => {

@@ -17,7 +17,9 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/product/group': (s) => 'groupId=' + s.groupUuid,
   '/pages/product/list': () => 'searchKey=' + encodeURIComponent('耳机'),
   '/pages/product/pddList': () => 'flag=' + encodeURIComponent('拼多多'),
-  '/pages/product/poster': (s) => 'productUuid=' + s.productUuid + '&productName=' + encodeURIComponent('耳机') + '&unitPrice=29.9',
+  '/pages/product/poster': (s) =>
+    'fromUrl=shop&shareTitle=' + encodeURIComponent('轻奢蓝牙耳机') + '&sharePrice=29.9&sharePriceBF=50.8&shareCoupon=3&shareImg=' +
+    encodeURIComponent('/static/icon.png') + '&shareHref=' + encodeURIComponent('http://localhost/#/tovexH5Detail?productUuid=' + s.productUuid),
   '/pages/order/tkOrderDetail': () => 'fromType=pdd',
   '/pages/content/richText': () => 'content=' + legacyEscape(JSON.stringify('<p>关于我们</p>')),
   '/pages/content/webView': () => 'src=' + encodeURIComponent(JSON.stringify('http://localhost/static/agreement/service.html')),
