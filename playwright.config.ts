@@ -1,3 +1,4 @@
+import { cpus } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 import type { PhoneOptions } from './e2e/helpers'
 
@@ -5,6 +6,7 @@ import type { PhoneOptions } from './e2e/helpers'
 const port = Number(process.env.E2E_PORT ?? 8090)
 const outDir = `dist-e2e-${port}`
 const dataDir = `.e2e-data-${port}`
+const FAULT_WORKERS = Math.max(2, Math.min(6, cpus().length - 2))
 
 export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
@@ -13,7 +15,8 @@ export default defineConfig<PhoneOptions>({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  // the roads share one backend and run one at a time; the fault suite's cells are independent and run side by side
+  workers: 1 + FAULT_WORKERS,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list'], ['json', { outputFile: '.playwright-results.json' }]] : 'list',
   use: {
@@ -29,10 +32,14 @@ export default defineConfig<PhoneOptions>({
   },
   projects: [
     // the app's users and the server's clock are in China time
-    { name: 'china', use: { timezoneId: 'Asia/Shanghai' } },
+    { name: 'china', testIgnore: /faults\.spec\.ts$/, workers: 1, use: { timezoneId: 'Asia/Shanghai' } },
+    { name: 'faults', testMatch: /faults\.spec\.ts$/, workers: FAULT_WORKERS, use: { timezoneId: 'Asia/Shanghai' } },
     {
       // a phone abroad whose clock runs ten minutes fast: the windows are still the server's
       name: 'abroad',
+      // after the china roads, not beside them: both use the demo account's data
+      dependencies: ['china'],
+      workers: 1,
       testMatch: /(catalogue|product)\.spec\.ts$/,
       // the strip road of the catalogue file and every product road (a grep sees the file name too)
       grep: [/@server-clock/, /product\.spec\.ts/],

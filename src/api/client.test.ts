@@ -45,14 +45,14 @@ describe('ApiClient', () => {
   })
 
   it.each([
-    ['a success', envelope('0', { x: 1 }), true],
-    ['a success without data', envelope('0'), true],
-    ['a refusal', envelope('1'), false],
-    ['a numeric 0 status', envelope(0), false],
-  ])('delivers %s exactly once, as sent', async (_name, json, success) => {
+    ['a success', 'public/home', envelope('0', { x: 1 }), true],
+    ['a success without data where none is due', 'consumer/collectProduct', envelope('0'), true],
+    ['a refusal', 'public/home', envelope('1'), false],
+    ['a numeric 0 status', 'public/home', envelope(0), false],
+  ])('delivers %s exactly once, as sent', async (_name, path, json, success) => {
     const { api, onNoAnswer } = client((() => jsonResponse(json)) as unknown as typeof fetch)
     const callback = vi.fn()
-    api.call('public/home', {}, callback)
+    api.call(path, {}, callback)
     await vi.waitFor(() => expect(callback).toHaveBeenCalled())
     await new Promise((r) => setTimeout(r, 10))
     expect(callback).toHaveBeenCalledTimes(1)
@@ -71,6 +71,35 @@ describe('ApiClient', () => {
     api.call('consumer/isProductCollected', {}, callback, true)
     await vi.waitFor(() => expect(onNoAnswer).toHaveBeenCalledWith('consumer/isProductCollected', true))
     expect(callback).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['data null where a record is due', 'public/inquiryProductDetail', envelope('0', null)],
+    ['no data where a record is due', 'consumer/inquiryUser', envelope('0')],
+    ['a list where a record is due', 'public/inquiryProductDetail', envelope('0', [{ productId: 1 }])],
+    ['a text where a record is due', 'public/home', envelope('0', 'ok')],
+  ])('turns %s into a refusal with readable words, settled as answered', async (_name, path, json) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { api, onNoAnswer } = client((() => jsonResponse(json)) as unknown as typeof fetch)
+    const callback = vi.fn()
+    const onSettle = vi.fn()
+    api.call(path, {}, callback, false, { onSettle })
+    await vi.waitFor(() => expect(onSettle).toHaveBeenCalledWith('answered'))
+    expect(callback).toHaveBeenCalledTimes(1)
+    const res = callback.mock.calls[0][0] as ApiResponse
+    expect(isOk(res)).toBe(false)
+    expect(res.body.status).toEqual({ statusCode: '-1', errorDesc: '数据异常，请稍后重试' })
+    expect(res.body.data).toBeNull()
+    expect(onNoAnswer).not.toHaveBeenCalled()
+  })
+
+  it('leaves a refusal of a record operation as the backend sent it', async () => {
+    const json = { header: {}, body: { status: { statusCode: '1', errorDesc: '商品已下架' }, data: null } }
+    const { api } = client((() => jsonResponse(json)) as unknown as typeof fetch)
+    const callback = vi.fn()
+    api.call('public/inquiryProductDetail', {}, callback)
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled())
+    expect(callback.mock.calls[0][0].body).toEqual(json.body)
   })
 
   it('gives up after the time-out and delivers nothing, even if the answer comes later', async () => {

@@ -1,4 +1,5 @@
 import type { ApiCallback, ApiResponse } from './types'
+import { fitsKind, MALFORMED_STATUS, MALFORMED_TEXT } from './answerKinds'
 import { serverClock } from './serverClock'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storageKeys'
@@ -27,6 +28,13 @@ export interface UploadOptions extends CallOptions {
 function looksLikeResponse(value: unknown): value is ApiResponse {
   const body = (value as ApiResponse | null)?.body
   return typeof body === 'object' && body !== null && typeof body.status === 'object' && body.status !== null
+}
+
+/** A success whose data is not of its operation's kind reaches the screen as a refusal, which every screen handles. */
+function fitsShape(path: string, res: ApiResponse): ApiResponse {
+  if (res.body.status.statusCode !== '0' || fitsKind(path, res.body.data)) return res
+  console.warn('answer of the wrong shape from', path)
+  return { header: res.header, body: { status: { statusCode: MALFORMED_STATUS, errorDesc: MALFORMED_TEXT }, data: null } }
 }
 
 function tell(options: CallOptions, outcome: Settled): void {
@@ -69,7 +77,7 @@ export class ApiClient {
         (json: unknown) => {
           clearTimeout(timer)
           if (looksLikeResponse(json)) {
-            this.deliver(callback, json, sentAt)
+            this.deliver(path, callback, json, sentAt)
             tell(options, 'answered')
           } else {
             this.noAnswer(path, quiet)
@@ -102,7 +110,7 @@ export class ApiClient {
       }
       if (looksLikeResponse(json)) {
         // the server stamps its time once the file is in, close to the answer's arrival
-        this.deliver(callback, json, Date.now())
+        this.deliver(path, callback, json, Date.now())
         tell(options, 'answered')
       } else {
         this.noAnswer(path, false)
@@ -122,12 +130,12 @@ export class ApiClient {
     xhr.send(form)
   }
 
-  private deliver(callback: ApiCallback, res: ApiResponse, sentAt: number): void {
+  private deliver(path: string, callback: ApiCallback, res: ApiResponse, sentAt: number): void {
     res.header ??= {}
     // before the callback, so that whatever it starts already runs on the server's time
     serverClock.observe(res.header.serverTime, sentAt)
     try {
-      callback(res)
+      callback(fitsShape(path, res))
     } catch (err) {
       // a fault in a page's callback must not turn into a second delivery or a network toast
       console.error(err)

@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { startup, SPLASH_MS } from './startup'
+import { startup, SPLASH_MS, USER_RETRY_FIRST_MS } from './startup'
 import { $api } from './api'
 import { useSessionStore } from '@/store/session'
-import { memoryStorage } from '@/platform/storage'
-import { scriptedBackend, ok, refused, type Script } from '@/testing/backend'
+import { memoryStorage, setStorage } from '@/platform/storage'
+import { REQUEST_GIVE_UP_MS, settings } from './settings'
+import { scriptedBackend, noNetwork, ok, refused, type Answer, type Script } from '@/testing/backend'
 import { fakeRuntime, fakeUi } from '@/testing/mountPage'
 import { setUi } from '@/platform/ui'
 
@@ -15,8 +16,10 @@ function launch(script: Script, stored: Record<string, unknown> = {}, android = 
   const runtime = fakeRuntime({ isAndroid: android, lockPortrait: vi.fn(), closeSplash: vi.fn() })
   const session = useSessionStore()
   const log = vi.fn()
-  const done = startup({ api: $api, session, runtime, storage: memoryStorage(stored), log })
-  return { backend, ui, runtime, session, log, done }
+  const storage = memoryStorage(stored)
+  setStorage(storage)
+  const done = startup({ api: $api, session, runtime, storage, log })
+  return { backend, ui, runtime, session, log, done, storage }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(10)
@@ -56,23 +59,84 @@ describe('start-up', () => {
     expect(session.userInfo.name).toBe('小鹿')
   })
 
-  it('a refused restore stays signed out, logs, and keeps the token', async () => {
-    const stored = { userToken: 't-1' }
-    const { session, log, done } = launch({ 'consumer/inquiryUser': refused('登录已过期') }, stored)
+  it('the backend\'s 请先登录 ends the session: signed out, the token gone, not asked again', async () => {
+    const { backend, session, log, done, storage } = launch({ 'consumer/inquiryUser': refused('请先登录', '401') }, { userToken: 't-1' })
     await settle()
     await done
     expect(session.hasLogin).toBe(false)
-    expect(log).toHaveBeenCalledWith('同步用户信息失败:', '登录已过期')
+    expect(storage.get('userToken')).toBeUndefined()
+    expect(log).toHaveBeenCalledWith('同步用户信息失败:', '请先登录')
+    session.requireUser()
+    await vi.advanceTimersByTimeAsync(10 * USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(1)
   })
 
-  it('a restore with no answer lets the pages load after the time-out', async () => {
-    const { done } = launch({}, { userToken: 't-1' })
+  const user = { userUuid: 'u-9', name: '小鹿', inviteCode: 'AB12' }
+
+  it.each<[string, Answer]>([
+    ['a refusal', refused('系统繁忙')],
+    ['no network', noNetwork],
+    ['data null', ok(null)],
+  ])('after %s a stored token stays signed in, and the record is asked again with a growing pause until it comes', async (_case, fault) => {
+    let calls = 0
+    const { backend, session, done, storage } = launch(
+      { 'consumer/inquiryUser': () => (++calls <= 2 ? fault : ok(user)) },
+      { userToken: 't-1' },
+    )
+    await settle()
+    await done
+    expect(session.hasLogin).toBe(true)
+    expect(session.userInfo).toEqual({})
+    expect(storage.get('userToken')).toBe('t-1')
+
+    await vi.advanceTimersByTimeAsync(USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(2)
+    // the second pause is longer than the first
+    await vi.advanceTimersByTimeAsync(USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toEqual([{ tokenId: 't-1' }, { tokenId: 't-1' }, { tokenId: 't-1' }])
+    expect(session.hasLogin).toBe(true)
+    expect(session.userInfo).toEqual(user)
+
+    await vi.advanceTimersByTimeAsync(10 * USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(3)
+  })
+
+  it('a page that needs the record asks for it at once after a failed restore, and only once while it is out', async () => {
+    let calls = 0
+    const { backend, session } = launch({ 'consumer/inquiryUser': () => (++calls === 1 ? noNetwork : ok(user)) }, { userToken: 't-1' })
+    await settle()
+    expect(session.userInfo).toEqual({})
+    backend.hold()
+    session.requireUser()
+    session.requireUser()
+    expect(backend.held).toHaveLength(1)
+    backend.deliver('consumer/inquiryUser')
+    await settle()
+    expect(session.userInfo).toEqual(user)
+    session.requireUser()
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(2)
+  })
+
+  it('stops asking once the user signs out', async () => {
+    const { backend, session } = launch({ 'consumer/inquiryUser': refused('系统繁忙') }, { userToken: 't-1' })
+    await settle()
+    session.logout()
+    await vi.advanceTimersByTimeAsync(10 * USER_RETRY_FIRST_MS)
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(1)
+    expect(session.hasLogin).toBe(false)
+  })
+
+  it('a restore with no answer lets the pages load once the transport gives up, still signed in', async () => {
+    const { done, session } = launch({}, { userToken: 't-1' })
     let settled = false
     void done.then(() => (settled = true))
-    await vi.advanceTimersByTimeAsync(20000)
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 1)
     expect(settled).toBe(false)
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(REQUEST_GIVE_UP_MS - settings.requestTimeoutMs + 1)
     expect(settled).toBe(true)
+    expect(session.hasLogin).toBe(true)
   })
 
   it('logs a failed configuration load and leaves the configuration empty', async () => {
@@ -99,6 +163,20 @@ describe('start-up', () => {
     ['no answer', undefined],
   ])('shows nothing for %s', async (_name, answer) => {
     const { ui } = launch({ 'public/checkVersionInfo': answer })
+    await settle()
+    expect(ui.modals).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['data null', null],
+    ['a list', [{ newEstVersion: false, forceUpdate: '1' }]],
+    ['a text', '有新版本'],
+    ['an empty record', {}],
+    ['a force flag out of range', { newEstVersion: false, forceUpdate: '2', reason: '' }],
+    ['newEstVersion as a text', { newEstVersion: 'false', forceUpdate: '0', reason: '' }],
+    ['a reason that is no text', { newEstVersion: false, forceUpdate: '0', reason: { a: 1 } }],
+  ])('shows no dialog for a malformed version answer: %s', async (_name, data) => {
+    const { ui } = launch({ 'public/checkVersionInfo': ok(data) })
     await settle()
     expect(ui.modals).toEqual([])
   })

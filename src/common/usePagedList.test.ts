@@ -335,4 +335,44 @@ describe('usePagedList', () => {
       expect(done).toHaveBeenCalledOnce()
     })
   })
+
+  describe('with the settle signal passed on', () => {
+    function settling() {
+      const settles: Array<(outcome: 'answered' | 'failed' | 'timedOut') => void> = []
+      const replies: Array<(res: ApiResponse) => void> = []
+      const paged = usePagedList<number, { rows: number[]; total: number }>({
+        pageSize: 10,
+        send: (_req, reply, options) => {
+          replies.push(reply)
+          settles.push((outcome) => options.onSettle?.(outcome))
+        },
+        read: (data) => ({ list: data.rows, total: data.total }),
+      })
+      return { ...paged, settles, replies }
+    }
+
+    it.each(['failed', 'timedOut'] as const)('counts a page as failed at once when the request %s, and settles its reload', (outcome) => {
+      const l = settling()
+      const done = vi.fn()
+      l.reload(done)
+      l.settles[0](outcome)
+      expect(l.loadingType.value).toBe('failed')
+      expect(done).toHaveBeenCalledOnce()
+      // the late answer of the failed page changes nothing; the retry is what loads
+      l.replies[0](ok(range(0, 10), 10))
+      expect(l.list.value).toEqual([])
+      l.loadMore()
+      l.replies[1](ok(range(0, 10), 10))
+      expect(l.list.value).toEqual(range(0, 10))
+      expect(l.loadingType.value).toBe('noMore')
+    })
+
+    it('ignores the settle signal of a page that a newer request replaced', () => {
+      const l = settling()
+      l.reload()
+      l.reload()
+      l.settles[0]('failed')
+      expect(l.loadingType.value).toBe('loading')
+    })
+  })
 })

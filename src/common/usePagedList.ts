@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import type { CallOptions } from '@/api/client'
 import { isOk, type ApiResponse } from '@/api/types'
 import { REQUEST_GIVE_UP_MS } from '@/app/settings'
 
@@ -15,8 +16,11 @@ export interface PageRequest {
 
 export interface PagedListOptions<T, D = unknown> {
   pageSize: number
-  /** Sends the request of one page; `reply` is the catalogue call's success callback. */
-  send: (req: PageRequest, reply: (res: ApiResponse<D>) => void) => void
+  /**
+   * Sends the request of one page; `reply` is the catalogue call's success callback. A list that passes
+   * `options` on to the call counts a page without an answer as failed as soon as the transport says so.
+   */
+  send: (req: PageRequest, reply: (res: ApiResponse<D>) => void, options: CallOptions) => void
   /** Picks the entries and the total out of a successful answer's data. */
   read: (data: D) => { list: T[]; total: number }
   /** A refused page; by default its errorDesc is logged. */
@@ -73,26 +77,40 @@ export function usePagedList<T, D = unknown>(o: PagedListOptions<T, D>): PagedLi
       settleReload()
     }, recoverAfterMs)
 
-    o.send({ page, startIndex: (page - 1) * o.pageSize, pageSize: o.pageSize }, (res) => {
-      // a second delivery, or the answer to a request that a newer one has replaced
-      if (answered || id !== latest) return
-      answered = true
+    const fail = () => {
       clearTimeout(recoverTimer)
-      if (!isOk(res)) {
-        loadingType.value = 'failed'
-        settleReload()
-        onFail(res)
-        return
-      }
-      const { list: entries, total: count } = o.read(res.body.data)
-      lastPage = page
-      list.value = page === 1 ? [...entries] : [...list.value, ...entries]
-      total.value = count
-      if (page === 1) loaded.value = true
-      // an empty page while the total claims more would otherwise be asked for again and again
-      loadingType.value = list.value.length >= count || entries.length === 0 ? 'noMore' : 'more'
+      loadingType.value = 'failed'
       settleReload()
-    })
+    }
+    o.send(
+      { page, startIndex: (page - 1) * o.pageSize, pageSize: o.pageSize },
+      (res) => {
+        // a second delivery, or the answer to a request that a newer one has replaced
+        if (answered || id !== latest) return
+        answered = true
+        clearTimeout(recoverTimer)
+        if (!isOk(res)) {
+          fail()
+          onFail(res)
+          return
+        }
+        const { list: entries, total: count } = o.read(res.body.data)
+        lastPage = page
+        list.value = page === 1 ? [...entries] : [...list.value, ...entries]
+        total.value = count
+        if (page === 1) loaded.value = true
+        // an empty page while the total claims more would otherwise be asked for again and again
+        loadingType.value = list.value.length >= count || entries.length === 0 ? 'noMore' : 'more'
+        settleReload()
+      },
+      {
+        onSettle: (outcome) => {
+          if (outcome === 'answered' || answered || id !== latest) return
+          answered = true
+          fail()
+        },
+      },
+    )
   }
 
   function reload(done?: () => void) {

@@ -1,11 +1,12 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { CallOptions } from '@/api/client'
 import type { ApiResponse } from '@/api/types'
 import { usePagedList, type LoadingType, type PageRequest, type PagedList, type PagedListOptions } from './usePagedList'
 
 export interface TabbedListOptions<T, Tab, D = unknown> extends Omit<PagedListOptions<T, D>, 'send'> {
   tabs: readonly Tab[]
   /** Sends the request of one page of a tab; `reply` is the catalogue call's success callback. */
-  send: (tab: Tab, req: PageRequest, reply: (res: ApiResponse<D>) => void) => void
+  send: (tab: Tab, req: PageRequest, reply: (res: ApiResponse<D>) => void, options: CallOptions) => void
 }
 
 export interface TabbedList<T> {
@@ -32,7 +33,7 @@ export interface TabbedList<T> {
  */
 export function useTabbedList<T, Tab, D = unknown>({ tabs, send, ...paging }: TabbedListOptions<T, Tab, D>): TabbedList<T> {
   const current = ref(0)
-  const lists = tabs.map((tab) => usePagedList<T, D>({ ...paging, send: (req, reply) => send(tab, req, reply) }))
+  const lists = tabs.map((tab) => usePagedList<T, D>({ ...paging, send: (req, reply, options) => send(tab, req, reply, options) }))
   const active = computed(() => lists[current.value])
 
   function show(index: number) {

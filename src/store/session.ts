@@ -5,6 +5,13 @@ import { StorageKeys } from '@/platform/storageKeys'
 
 export const FOOTPRINT_LIMIT = 50
 
+let askUser: (() => void) | undefined
+
+/** Start-up hands over how the user record is asked for again; the store knows no backend. */
+export function setUserAsker(ask: (() => void) | undefined): void {
+  askUser = ask
+}
+
 /** A product the user opened, as the browsing history keeps it. */
 export interface FootPrint {
   productUuid: string
@@ -26,6 +33,14 @@ export const useSessionStore = defineStore('session', {
     login(user: Partial<UserRecord>) {
       this.hasLogin = true
       this.userInfo = user
+    },
+    /** A stored token keeps the user signed in while the user record has not come (yet). */
+    keepSignedIn() {
+      this.hasLogin = true
+    },
+    /** For a page that needs the user record, on show: signed in without it, it is asked for again now. */
+    requireUser() {
+      if (this.hasLogin && !this.userInfo.userUuid) askUser?.()
     },
     /** Signs out for good: the stored token goes too, so a restart stays signed out. */
     logout() {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CateAddInfo, ProductCate } from '@/api/types'
-import { ok, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import Category from './category.vue'
 
@@ -69,5 +69,61 @@ describe('category screen', () => {
     backend.deliver('public/getProductCateAddInfo')
     await page.settle()
     expect(page.wrapper.findAll('[data-test="brand"]')).toHaveLength(3)
+  })
+
+  it.each<[string, Answer, string]>([
+    ['a refusal', refused('系统繁忙'), '系统繁忙'],
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['data null', ok(null), '数据异常，请稍后重试'],
+  ])('after %s shows the words and a retry that loads the categories once the fault is gone', async (_case, fault, words) => {
+    let fails = true
+    scriptedBackend({
+      'public/getProductCate': () => (fails ? fault : ok({ cates: tree })),
+      'public/getProductCateAddInfo': ok(info(1)),
+    })
+    const page = await mountPage(Category, { url: '/pages/category/category' })
+    expect(page.wrapper.text()).toContain(words)
+    expect(page.wrapper.findAll('[data-test="first-cate"]')).toHaveLength(0)
+    fails = false
+    await page.wrapper.find('button').trigger('click')
+    await page.settle()
+    expect(page.wrapper.findAll('[data-test="first-cate"]').map((w) => w.text())).toEqual(['分类C1', '分类C2'])
+  })
+
+  it('asks again when the tab is shown after a failed load, and not after a good one', async () => {
+    let calls = 0
+    const backend = scriptedBackend({
+      'public/getProductCate': () => (++calls === 1 ? noNetwork : ok({ cates: tree })),
+      'public/getProductCateAddInfo': ok(info(1)),
+    })
+    const page = await mountPage(Category, { url: '/pages/category/category', manual: true })
+    await page.load()
+    expect(page.wrapper.text()).toContain('重新加载')
+    await page.show()
+    expect(page.wrapper.findAll('[data-test="first-cate"]')).toHaveLength(2)
+    await page.show()
+    expect(backend.bodies('public/getProductCate')).toHaveLength(2)
+  })
+
+  it('keeps the sub-categories and offers a retry when the advert and brands fail to load', async () => {
+    let fails = true
+    scriptedBackend({
+      'public/getProductCate': ok({ cates: tree }),
+      'public/getProductCateAddInfo': () => (fails ? refused('品牌读取失败') : ok(info(2))),
+    })
+    const page = await mountPage(Category, { url: '/pages/category/category' })
+    expect(page.wrapper.find('[data-test="add-info-failed"]').text()).toContain('品牌读取失败')
+    expect(page.wrapper.findAll('[data-test="child-cate"]')).toHaveLength(2)
+    fails = false
+    await page.wrapper.find('[data-test="add-info-failed"] button').trigger('click')
+    await page.settle()
+    expect(page.wrapper.find('[data-test="add-info-failed"]').exists()).toBe(false)
+    expect(page.wrapper.findAll('[data-test="brand"]')).toHaveLength(2)
+  })
+
+  it('shows 暂无数据 when there are no categories', async () => {
+    scriptedBackend({ 'public/getProductCate': ok({ cates: [] }) })
+    const page = await mountPage(Category, { url: '/pages/category/category' })
+    expect(page.wrapper.text()).toContain('暂无数据')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EventVenue, GroupBuyProduct, HomeData, ProductGroup, SecKillProduct } from '@/api/types'
 import { formatServerTime } from '@/api/serverClock'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import { secKillHeader, venueEntryRoute, venueHeadRoute } from './home'
@@ -88,10 +88,10 @@ afterEach(() => {
 })
 
 describe('home screen', () => {
-  it('asks for the home data and the venue, the venue quietly', async () => {
+  it('asks for the home data and the venue quietly: a failure is said on the screen', async () => {
     const { backend } = await open()
     expect(backend.sent.map(({ path, body, quiet }) => ({ path, body, quiet }))).toEqual([
-      { path: 'public/home', body: {}, quiet: undefined },
+      { path: 'public/home', body: {}, quiet: true },
       { path: 'public/getEventVenue', body: {}, quiet: true },
     ])
   })
@@ -248,12 +248,42 @@ describe('home screen', () => {
     expect(page.wrapper.find('[data-test="banner-counter"]').text()).toBe('1/1')
   })
 
-  it('keeps what it showed when the home answer is refused', async () => {
+  it('keeps what it showed when the home answer is refused, and says the refresh failed', async () => {
     const { page, backend } = await open()
     backend.script['public/home'] = refused('服务器繁忙')
     await page.show()
     expect(page.wrapper.find('[data-test="banner-counter"]').text()).toBe('1/5')
+    expect(page.wrapper.find('.load-state--failed').text()).toContain('服务器繁忙')
     expect(page.ui.toasts).toEqual([])
+  })
+
+  it.each<[string, Answer, string]>([
+    ['a refusal', refused('服务器繁忙'), '服务器繁忙'],
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['data null', ok(null), '数据异常，请稍后重试'],
+  ])('says so after %s on the first load, and its retry brings the sections', async (_case, fault, words) => {
+    let fails = true
+    scriptedBackend({
+      'public/home': () => (fails ? fault : ok(homeData({}))),
+      'public/getEventVenue': ok(venue(3)),
+    })
+    const page = await mountPage(Home, { url: '/pages/index/index' })
+    expect(page.wrapper.find('.load-state--failed').text()).toContain(words)
+    expect(page.wrapper.find('[data-test="seckill"]').exists()).toBe(false)
+    fails = false
+    await page.wrapper.find('.load-state__retry').trigger('click')
+    await page.settle()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="seckill"]').exists()).toBe(true)
+  })
+
+  it('shows a spinner only while nothing has been shown yet', async () => {
+    scriptedBackend({ 'public/home': ok(homeData({})), 'public/getEventVenue': ok(venue(3)) })
+    const page = await mountPage(Home, { url: '/pages/index/index', manual: true })
+    await page.load()
+    expect(page.wrapper.find('.load-state__spinner').exists()).toBe(true)
+    await page.show()
+    expect(page.wrapper.find('.load-state').exists()).toBe(false)
   })
 
   it('ends the pull-down on the venue answer, or after a second without one', async () => {

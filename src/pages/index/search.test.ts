@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import Search from './search.vue'
-import { withSearched } from './searchHistory'
+import { historyOf, withSearched } from './searchHistory'
 
 async function open(storage: Record<string, unknown> = {}) {
   scriptedBackend()
@@ -24,6 +24,24 @@ describe('search history', () => {
     [['耳机', '连衣裙', '坚果'], '连衣裙', ['耳机', '连衣裙', '坚果']],
   ])('searching in %j keeps %s once, newest first: %j', (history, text, expected) => {
     expect(withSearched(history, text)).toEqual(expected)
+  })
+
+  const long = (length: number) => '裙'.repeat(length)
+
+  it.each([
+    ['a text of 50 characters', long(50), [long(50), '耳机']],
+    ['a text of 51 characters', long(51), ['耳机']],
+    ['a text of 10,000 characters', long(10_000), ['耳机']],
+  ])('keeps %s only when the backend would take it', (_case, text, expected) => {
+    expect(withSearched(['耳机'], text)).toEqual(expected)
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['nothing stored', undefined, []],
+    ['a text instead of a list', '耳机', []],
+    ['entries too long or not texts', ['耳机', long(51), 7, null, '', '坚果'], ['耳机', '坚果']],
+  ])('reads %s as a history the screen can show', (_case, stored, expected) => {
+    expect(historyOf(stored)).toEqual(expected)
   })
 
   it('keeps every text searched, with no upper bound', () => {
@@ -92,5 +110,16 @@ describe('search screen', () => {
     await type('连衣裙')
     await tapSearch()
     expect(history()).toEqual(['连衣裙'])
+  })
+
+  it('opens the list with an overlong text but keeps it out of the history, and drops overlong stored entries', async () => {
+    const { page, type, tapSearch, history } = await open({ search_key: ['耳机', '裙'.repeat(10_000)] })
+    expect(history()).toEqual(['耳机'])
+    expect(page.wrapper.find('[data-test="search-input"]').attributes('maxlength')).toBe('50')
+    await type('裙'.repeat(60))
+    await tapSearch()
+    expect(history()).toEqual(['耳机'])
+    expect(page.storage.get('search_key')).toEqual(['耳机'])
+    expect(page.opened()).toHaveLength(1)
   })
 })

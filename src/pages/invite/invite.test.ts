@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
 import { setPictures, webPictures } from '@/platform/pictures'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import { invitePictureName } from './invitePicture'
 import Invite from './invite.vue'
@@ -44,12 +44,31 @@ describe('promotion tab', () => {
     expect(page.ui.toasts).toEqual(['保存图片成功'])
   })
 
-  it('leaves the screen as it was on a refused user answer', async () => {
+  it.each([
+    ['a refusal', refused('系统繁忙'), '系统繁忙'],
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['a record without data', ok(null), '数据异常，请稍后重试'],
+  ])('on the first show, %s says so with a retry instead of an empty code, and the retry shows the code', async (_case, answer, words) => {
     fakePictures()
-    scriptedBackend({ 'consumer/inquiryUser': refused('系统繁忙') })
+    const backend = scriptedBackend({ 'consumer/inquiryUser': answer })
     const page = await mountPage(Invite, { url: '/pages/invite/invite', user: me, storage: { userToken: 'tok' } })
-    expect(page.wrapper.find('.invite__code').text()).toBe('邀请码：')
-    expect(page.wrapper.find('.invite__qr-wait').text()).toBe('二维码生成中')
+    expect(page.wrapper.find('.invite__code').exists()).toBe(false)
+    expect(page.wrapper.find('.invite__qr-wait').exists()).toBe(false)
+    expect(page.wrapper.find('.load-state--failed').text()).toContain(words)
+    backend.script['consumer/inquiryUser'] = ok(me)
+    await page.wrapper.find('.load-state__retry').trigger('click')
+    await page.settle()
+    expect(page.wrapper.find('.invite__code').text()).toBe('邀请码： PELMORA')
+  })
+
+  it('keeps the code it showed when a later show is refused', async () => {
+    fakePictures()
+    const backend = scriptedBackend({ 'consumer/inquiryUser': ok(me) })
+    const page = await mountPage(Invite, { url: '/pages/invite/invite', user: me, storage: { userToken: 'tok' } })
+    backend.script['consumer/inquiryUser'] = refused('系统繁忙')
+    await page.show()
+    expect(backend.bodies('consumer/inquiryUser')).toHaveLength(2)
+    expect(page.wrapper.find('.invite__code').text()).toBe('邀请码： PELMORA')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PartnerOrder } from '@/api/types'
-import { ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import { REFUNDED_TEXT } from './partnerOrders'
 import TkOrderDetail from './tkOrderDetail.vue'
@@ -171,5 +171,15 @@ describe('partner order list', () => {
     expect(page.wrapper.find('.load-more').exists()).toBe(false)
     await page.wrapper.find('.sign-in-prompt__button').trigger('click')
     expect(page.opened()).toEqual(['/pages/public/login?to=' + encodeURIComponent('/pages/order/tkOrderDetail?fromType=pdd')])
+  })
+
+  it('says at once that a page got no answer, and the footer asks again', async () => {
+    let lost = true
+    const page = await open({ answer: (body) => (lost ? noNetwork : orderPages(12)(body)) })
+    expect(page.loadMoreText()).toBe('加载失败，上拉或点击重试')
+    lost = false
+    await page.wrapper.find('.load-more').trigger('click')
+    await page.settle()
+    expect(page.wrapper.findAll('.ticket')).toHaveLength(5)
   })
 })

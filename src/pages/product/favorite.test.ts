@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { REQUEST_GIVE_UP_MS } from '@/app/settings'
+import { setUserAsker } from '@/store/session'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { makeProduct } from '@/testing/factories'
 import { mountPage } from '@/testing/mountPage'
 import Favorite from './favorite.vue'
@@ -7,6 +9,8 @@ import Favorite from './favorite.vue'
 const open = () => mountPage(Favorite, { url: '/pages/product/favorite', user: { userUuid: 'u-1' } })
 
 describe('favourites screen', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('lists the products in two columns with picture, name, price, sales and coupon, and opens one', async () => {
     const backend = scriptedBackend({
       'consumer/inquiryProductCollect': ok({ products: [makeProduct(1, { unitPrice: 10, couponAmount: 3 }), makeProduct(2)] }),
@@ -35,8 +39,40 @@ describe('favourites screen', () => {
     scriptedBackend({ 'consumer/inquiryProductCollect': refused('请先登录', '401') })
     const page = await open()
     expect(page.wrapper.find('.empty-list').exists()).toBe(false)
-    expect(page.wrapper.find('.favorite__failed').text()).toBe('请先登录')
+    expect(page.wrapper.find('.load-state--failed').text()).toContain('请先登录')
     expect(page.ui.toasts).toEqual(['请先登录'])
+  })
+
+  it.each<[string, Answer, string]>([
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['no answer', undefined, '网络不给力，请稍后重试'],
+    ['data null', ok(null), '数据异常，请稍后重试'],
+  ])('ends the spinner after %s with the words and a retry that loads the favourites', async (_case, fault, words) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let fails = true
+    scriptedBackend({ 'consumer/inquiryProductCollect': () => (fails ? fault : ok({ products: [makeProduct(1)] })) })
+    const page = await mountPage(Favorite, { url: '/pages/product/favorite', user: { userUuid: 'u-1' }, manual: true })
+    await page.load()
+    await vi.advanceTimersByTimeAsync(REQUEST_GIVE_UP_MS)
+    expect(page.wrapper.find('.load-state__spinner').exists()).toBe(false)
+    expect(page.wrapper.find('.load-state--failed').text()).toContain(words)
+    fails = false
+    await page.wrapper.find('.load-state__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.wrapper.findAll('.favorite__item')).toHaveLength(1)
+  })
+
+  it('asks without a user id when the user record has not come yet, and asks for the record', async () => {
+    const backend = scriptedBackend({ 'consumer/inquiryProductCollect': ok({ products: [] }), 'consumer/inquiryUser': ok({}) })
+    const page = await mountPage(Favorite, { url: '/pages/product/favorite', manual: true })
+    const asker = vi.fn()
+    setUserAsker(asker)
+    page.session.keepSignedIn()
+    await page.load()
+    await page.show()
+    expect(backend.bodies('consumer/inquiryProductCollect')).toEqual([{}])
+    expect(asker).toHaveBeenCalledTimes(1)
+    setUserAsker(undefined)
   })
 
   it('signed out asks for nothing and offers the sign-in that comes back here', async () => {

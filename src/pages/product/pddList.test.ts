@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PartnerGoods } from '@/api/types'
-import { ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
 import { expectLostAnswerFreesControl } from '@/testing/lostAnswer'
 import PddList from './pddList.vue'
@@ -246,5 +246,15 @@ describe('partner goods list', () => {
     await page.find('.van-swipe-item')[0].trigger('click')
     expect(page.runtime.opened).toEqual(['https://partner.example/act?id=1'])
     expect(page.backend.bodies('pdd/getUrl')).toEqual([])
+  })
+
+  it('says at once that a page got no answer, and the footer asks again', async () => {
+    let lost = true
+    const page = await open({ list: (body) => (lost ? noNetwork : goodsPages(40)(body)) })
+    expect(page.find('.load-more')[0].text()).toBe('加载失败，上拉或点击重试')
+    lost = false
+    await page.find('.load-more')[0].trigger('click')
+    await page.settle()
+    expect(page.names().length).toBeGreaterThan(0)
   })
 })

@@ -69,6 +69,15 @@ describe('poster screen', () => {
     expect(qrTexts).toEqual(['http://h/#/tovexH5toDownload?inviteCode=MINE22'])
   })
 
+  it('shows the sharer and code of a user record that arrives after the page opened', async () => {
+    const page = await mountPage(Poster, { url: posterUrl(shared({ inviteCode: '' }))! })
+    expect(page.wrapper.text()).toContain('分享自')
+    page.session.login(user)
+    await page.settle()
+    expect(page.wrapper.text()).toContain('分享自 体验官')
+    expect(qrTexts.at(-1)).toContain('inviteCode=MINE22')
+  })
+
   it('leaves the screen without content for an unknown mode', async () => {
     const page = await open('/pages/product/poster?fromUrl=other&shareHref=http%3A%2F%2Fh')
     expect(page.wrapper.find('.poster').exists()).toBe(false)

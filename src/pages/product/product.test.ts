@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDTO, ProductSkuDTO } from '@/api/types'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend, type Answer } from '@/testing/backend'
 import { makeProduct } from '@/testing/factories'
-import { mountPage } from '@/testing/mountPage'
+import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { expectLostAnswerFreesControl } from '@/testing/lostAnswer'
-import { settings } from '@/app/settings'
+import { REQUEST_GIVE_UP_MS, settings } from '@/app/settings'
 import { StorageKeys } from '@/platform/storageKeys'
 import ShareByApp from '@/common/widgets/ShareByApp.vue'
 import Product from './product.vue'
@@ -52,7 +52,7 @@ async function open(record: ProductDTO | null, options: { user?: boolean; url?: 
   return { ...page, backend, text: (selector: string) => page.wrapper.find(selector).text() }
 }
 
-const buttons = (page: Awaited<ReturnType<typeof open>>, text: string) =>
+const buttons = (page: Pick<MountedPage, 'wrapper'>, text: string) =>
   page.wrapper.findAll('button').filter((b) => b.text() === text)
 
 describe('product screen', () => {
@@ -152,13 +152,57 @@ describe('product screen', () => {
     expect(page.session.footPrint.map((p) => p.productUuid)).toEqual(['P1'])
   })
 
-  it('shows the refusal and an empty screen whose share and buy buttons are disabled', async () => {
-    const page = await open(null)
+  it('shows the refusal with a retry, and no figures, share, buy or favourite to act on', async () => {
+    const page = await open(null, { user: true })
     expect(page.ui.toasts).toEqual(['商品不存在或已下架'])
-    expect(page.wrapper.find('.empty-list').exists()).toBe(true)
+    expect(page.text('.load-state--failed')).toContain('商品不存在或已下架')
     expect(page.wrapper.find('.product__price').exists()).toBe(false)
     for (const text of ['领券购买', '立即分享']) expect(buttons(page, text)[0].attributes('disabled')).toBeDefined()
+    await page.wrapper.find('.product__collect').trigger('click')
+    expect(page.backend.bodies('consumer/collectProduct')).toEqual([])
     expect(page.session.footPrint).toEqual([])
+  })
+
+  it.each<[string, Answer, string]>([
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['no answer', undefined, '网络不给力，请稍后重试'],
+    ['data null', ok(null), '数据异常，请稍后重试'],
+  ])('shows no made-up product after %s, and its retry loads the real one', async (_case, fault, words) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let fails = true
+    scriptedBackend({
+      'public/inquiryProductDetail': () => (fails ? fault : ok(product())),
+      'consumer/isProductCollected': ok({ productCollected: false }),
+    })
+    const page = await mountPage(Product, { url: '/pages/product/product?id=P1' })
+    // while it loads and after it failed, nothing claims a price, sales or stock
+    expect(page.wrapper.text()).not.toMatch(/¥0|销量|库存/)
+    await vi.advanceTimersByTimeAsync(REQUEST_GIVE_UP_MS)
+    expect(page.wrapper.find('.load-state__spinner').exists()).toBe(false)
+    expect(page.wrapper.find('.load-state--failed').text()).toContain(words)
+    expect(page.wrapper.text()).not.toMatch(/¥0|销量|库存/)
+    for (const text of ['领券购买', '立即分享']) expect(buttons(page, text)[0].attributes('disabled')).toBeDefined()
+
+    fails = false
+    await page.wrapper.find('.load-state__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.wrapper.find('.product__name').text()).toBe('法式碎花连衣裙')
+    expect(page.wrapper.find('.product__sold').text()).toBe('销量: 12')
+    expect(buttons(page, '立即分享')[0].attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows 暂无商品信息 and asks for nothing when opened without an id', async () => {
+    const page = await open(product(), { url: '/pages/product/product' })
+    expect(page.wrapper.find('.empty-list').text()).toContain('暂无商品信息')
+    expect(page.backend.sent).toEqual([])
+  })
+
+  it('shares with the sharer’s code of a user record that came after the product', async () => {
+    const page = await open(product())
+    page.session.login({ userUuid: 'u-1', inviteCode: 'LATE01' })
+    await buttons(page, '立即分享')[0].trigger('click')
+    await page.settle()
+    expect(page.wrapper.findComponent(ShareByApp).props('inviteCode')).toBe('LATE01')
   })
 
   it('remembers the invitation code of a shared link for a later registration', async () => {

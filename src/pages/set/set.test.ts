@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { expectLostAnswerFreesControl, type SubmitRoad } from '@/testing/lostAnswer'
 import { pageNavigator } from '@/platform/navigator'
@@ -33,6 +33,34 @@ describe('settings screen', () => {
     await page.settle()
     expect(toggle(page).attributes('aria-checked')).toBe('true')
     expect(page.ui.toasts).toEqual(['系统繁忙'])
+  })
+
+  it.each([
+    ['a refusal', refused('系统繁忙'), ['系统繁忙']],
+    ['no network', noNetwork, []],
+  ])('shows the switch pending until the answer and never in a position not saved: %s', async (_case, answer, toasts) => {
+    const backend = scriptedBackend({ 'consumer/enableNotification': answer })
+    backend.hold()
+    const page = await mountPage(Set, { url: '/pages/set/set', user: me })
+    await toggle(page).trigger('click')
+    await page.settle()
+    expect(toggle(page).attributes('aria-checked')).toBe('false')
+    expect(toggle(page).classes()).toContain('van-switch--loading')
+    backend.deliver('consumer/enableNotification')
+    await page.settle()
+    expect(toggle(page).attributes('aria-checked')).toBe('false')
+    expect(toggle(page).classes()).not.toContain('van-switch--loading')
+    expect(page.ui.toasts).toEqual(toasts)
+  })
+
+  it('shows the saved position of a user record that is not there', async () => {
+    scriptedBackend()
+    const page = await mountPage(Set, { url: '/pages/set/set', manual: true })
+    page.session.userInfo = null as never
+    await page.load()
+    await page.show()
+    expect(toggle(page).attributes('aria-checked')).toBe('false')
+    expect(page.wrapper.text()).toContain('退出登录')
   })
 
   it('cancelling the log-out dialog keeps the user signed in', async () => {
@@ -81,6 +109,20 @@ describe('profile screens', () => {
     await page.settle()
     expect(backend.last('consumer/updateUserField')).toEqual({ actionType: 'NAME', name: '新名字' })
     expect(page.session.userInfo.name).toBe('新名字')
+  })
+
+  it('opened before the session is restored, the nickname field shows the name once it is known', async () => {
+    scriptedBackend()
+    const page = await mountPage(SetUserInfoName, { url: '/pages/set/setUserInfoName', manual: true })
+    page.session.login(me)
+    await page.load()
+    await page.settle()
+    const input = page.wrapper.find<HTMLInputElement>('input[name="name"]')
+    expect(input.element.value).toBe('体验官')
+    await input.setValue('新')
+    page.session.login({ ...me, name: '别的名字' })
+    await page.settle()
+    expect(input.element.value).toBe('新')
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserAward } from '@/api/types'
 import { settings } from '@/app/settings'
 import { setClipboard, webClipboard } from '@/platform/clipboard'
-import { ok, refused, scriptedBackend } from '@/testing/backend'
+import { noNetwork, ok, refused, scriptedBackend } from '@/testing/backend'
 import { mountPage, type MountedPage } from '@/testing/mountPage'
 import { awardText } from './userCentre'
 import { maskPhone } from './team'
@@ -87,6 +87,27 @@ describe('user centre', () => {
     await page.show()
     expect(figures(page)).toEqual(['26.5', '56.5', '51', '9.9', '30'])
     expect(page.session.userInfo).toMatchObject(me)
+  })
+
+  it.each([
+    ['a refusal', refused('系统繁忙'), '系统繁忙'],
+    ['no network', noNetwork, '网络不给力，请稍后重试'],
+    ['an award without data', ok(null), '数据异常，请稍后重试'],
+  ])('never fetched, %s shows no figures but the words and a retry that loads them', async (_case, answer, words) => {
+    const { page, backend } = await openSignedIn({ 'consumer/getUserAward': answer })
+    expect(figures(page)).toEqual(Array(5).fill('--'))
+    expect(page.wrapper.find('.award__failed').text()).toContain(words)
+    backend.script['consumer/getUserAward'] = ok(award)
+    await page.wrapper.find('.award__retry').trigger('click')
+    await page.settle()
+    expect(figures(page)).toEqual(['26.5', '56.5', '51', '9.9', '30'])
+    expect(page.wrapper.find('.award__failed').exists()).toBe(false)
+  })
+
+  it('keeps the signed-in head when the user answer holds no record', async () => {
+    const { page } = await openSignedIn({ 'consumer/inquiryUser': ok(null) })
+    expect(page.session.userInfo).toMatchObject(me)
+    expect(page.wrapper.find('.head__name').text()).toBe('体验官')
   })
 
   it('clears the figures on logout, and a user answer arriving after logout signs nobody in', async () => {
@@ -242,7 +263,7 @@ describe('invited-members page', () => {
 
   it.each([
     ['no member', ok({ userList: [] }), '.empty-list'],
-    ['a refusal', refused('系统繁忙'), '.invited__failed'],
+    ['a refusal', refused('系统繁忙'), '.load-state--failed'],
   ])('shows %s rather than a blank screen', async (_case, answer, shown) => {
     scriptedBackend({ 'consumer/inquiryInvitedUsers': answer })
     const page = await mountPage(Invited, { url: '/pages/user/invited', user: me })
@@ -253,9 +274,9 @@ describe('invited-members page', () => {
     let refuse = true
     const backend = scriptedBackend({ 'consumer/inquiryInvitedUsers': () => (refuse ? refused('系统繁忙') : ok({ userList: members(1, 1) })) })
     const page = await mountPage(Invited, { url: '/pages/user/invited', user: me })
-    expect(page.wrapper.find('.invited__failed').text()).toContain('系统繁忙')
+    expect(page.wrapper.find('.load-state--failed').text()).toContain('系统繁忙')
     refuse = false
-    await page.wrapper.find('.invited__retry').trigger('click')
+    await page.wrapper.find('.load-state__retry').trigger('click')
     await page.settle()
     expect(backend.bodies('consumer/inquiryInvitedUsers')).toHaveLength(2)
     expect(page.wrapper.findAll('.van-cell')).toHaveLength(1)
