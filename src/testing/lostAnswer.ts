@@ -18,6 +18,8 @@ export interface SubmitRoad {
   /** how the last request is lost: no answer until the time-out (the default), or no network */
   lose?: 'timeOut' | 'network'
   timeoutMs?: number
+  /** the words the screen shows when the answer is lost (none: it stays as it was without a word) */
+  says?: string
 }
 
 /**
@@ -64,7 +66,7 @@ async function drive(road: SubmitRoad): Promise<void> {
   }
   // every success step shows its toast at once; delayed navigation is not checked, since a timer left by an
   // earlier test may navigate the shared navigator meanwhile
-  expect(page.ui.toasts).toEqual([])
+  expect(page.ui.toasts).toEqual(road.says ? [road.says] : [])
   expect(page.runtime.opened).toEqual([])
 
   await road.tap(page)

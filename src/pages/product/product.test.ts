@@ -280,6 +280,7 @@ describe('the favourite toggle', () => {
       },
       chain: [path],
       shows: (page) => page.wrapper.find('.product__collect--on').exists(),
+      says: '网络不给力，请稍后重试',
     }),
   )
 

@@ -37,7 +37,11 @@ export function useFavourite(state: { id: string; isProductCollected: boolean })
         state.isProductCollected = !chosen
         $api.msg(text)
       },
-      lost: () => (state.isProductCollected = !chosen),
+      // the request itself is quiet; with no answer the highlight goes back and says why
+      lost: () => {
+        state.isProductCollected = !chosen
+        $api.msg('网络不给力，请稍后重试')
+      },
     })
   }
 
