@@ -91,8 +91,9 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  // the phones this app runs on (Chrome, Safari 17 and later) know modulepreload: no polyfill in the entry
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true, modulePreload: { polyfill: false } },
+  // the entry carries no list of every page's script dependencies (nor the preload polyfill): a page's
+  // shared chunks load as it imports them, its styles still come with it; the first load stays light
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true, modulePreload: false },
   server: {
     port: 5173,
     proxy: { '/rest': backend, '/partner': backend, '/operator': backend, '/uploads': backend, '/static/gen': backend },
