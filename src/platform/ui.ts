@@ -49,7 +49,7 @@ export const webUi: Ui = {
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: 'var(--brand)',
+      confirmButtonColor: 'var(--brand-text)',
       teleport: 'body',
     })).then(
       () => ({ confirm: true, cancel: false }),
