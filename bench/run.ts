@@ -124,8 +124,9 @@ async function firstPaint() {
   // BENCH_PORT keeps a bench clear of another server on this machine
   const port = Number(process.env.BENCH_PORT ?? 8099)
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
-  // the real server on the built app: the bytes below are what it sends
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  // the real server on the built app: the bytes below are what it sends. Node runs it itself (tsx as a
+  // loader), so that killing the child stops the server rather than a launcher in front of it.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: outDir },
     stdio: 'ignore',
   })
