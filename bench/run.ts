@@ -107,7 +107,7 @@ async function loadHome(browser: Browser, port: number): Promise<LoadFigures> {
   const start = Date.now()
   await page.goto(`http://localhost:${port}/`)
   // the home tab is on screen once its page section has content under the splash
-  await page.waitForSelector('section.page[data-route="/pages/index/index"] .page-scroll > *', { state: 'attached' })
+  await page.waitForSelector('[data-route="/pages/index/index"] .page-scroll > *', { state: 'attached' })
   const home = Date.now() - start
   // shifts come with the answers and the pictures: read them once the network has been quiet a while
   await page.waitForLoadState('networkidle')
