@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, watch } from 'vue'
+import { nextTick, onBeforeUnmount, unref, watch, type MaybeRef } from 'vue'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -19,8 +19,11 @@ export function holdDialog(dialog: HTMLElement, onEscape?: () => void): () => vo
     }
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.hasAttribute('inert')) continue
-      // Vant's mask beside a sheet still closes it on a tap
-      if (sibling.classList.contains('van-overlay')) continue
+      // Vant's mask beside a sheet still closes it on a tap, and is a button by keyboard too
+      if (sibling.classList.contains('van-overlay')) {
+        if (sibling.getAttribute('role') === 'button' && !sibling.hasAttribute('aria-label')) sibling.setAttribute('aria-label', '关闭')
+        continue
+      }
       sibling.setAttribute('inert', '')
       madeInert.push(sibling)
     }
@@ -45,10 +48,10 @@ export function holdDialog(dialog: HTMLElement, onEscape?: () => void): () => vo
 }
 
 /**
- * A component's dialog: held while `isOpen()` is true, with `dialog()` as its element once rendered;
- * Escape calls `close`.
+ * A component's dialog: held while `isOpen()` is true, with `dialog()` as its element once rendered
+ * (Vant's popup exposes its element as a ref); Escape calls `close`.
  */
-export function useDialogFocus(isOpen: () => boolean, dialog: () => HTMLElement | null | undefined, close: () => void) {
+export function useDialogFocus(isOpen: () => boolean, dialog: () => MaybeRef<HTMLElement | null | undefined>, close: () => void) {
   let release: (() => void) | null = null
   const letGo = () => {
     release?.()
@@ -60,7 +63,7 @@ export function useDialogFocus(isOpen: () => boolean, dialog: () => HTMLElement 
       if (!open) return letGo()
       if (release) return
       await nextTick()
-      const element = dialog()
+      const element = unref(dialog())
       if (element && isOpen() && !release) release = holdDialog(element, close)
     },
     { immediate: true, flush: 'post' },
