@@ -110,6 +110,8 @@ for (const signedIn of [false, true]) {
         if (signedIn) await openSignedIn(page, url)
         else await page.goto(url)
         expect(await serious(page)).toEqual([])
+        // the screen's body (a main landmark) is headed by one title
+        await expect(topPage(page).locator('h1')).toHaveCount(1)
       })
     }
   })

@@ -88,7 +88,7 @@ test.describe('the app shell', () => {
       })
       expect(res.status()).toBe(200)
       await page.goto('/')
-      const dialog = page.getByRole('dialog')
+      const dialog = page.getByRole('dialog').filter({ hasText: '检测到新版本' })
       await expect(dialog).toContainText('检测到新版本可以更新')
       await expect(dialog).toContainText('新增积分商城')
       await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible()
@@ -102,7 +102,7 @@ test.describe('the app shell', () => {
         headers: { 'x-operator-key': 'pelmora-operator-demo' },
       })
       await page.goto('/')
-      const dialog = page.getByRole('dialog')
+      const dialog = page.getByRole('dialog').filter({ hasText: '检测到新版本' })
       await expect(dialog).toContainText('检测到新版本,请您先更新,否则可能导致部分功能无法正常使用。')
       await expect(dialog.getByRole('button', { name: '确定' })).toBeVisible()
       await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)

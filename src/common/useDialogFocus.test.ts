@@ -46,6 +46,17 @@ describe('holdDialog', () => {
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
   })
 
+  it('leaves what lies outside `within` alone', () => {
+    const get = layout()
+    get('page').insertAdjacentHTML('beforeend', '<div id="panel"><button>关闭</button></div><p id="rest">其他</p>')
+    const release = holdDialog(get('panel'), undefined, get('page'))
+    expect(get('rest').hasAttribute('inert')).toBe(true)
+    expect(get('opener').hasAttribute('inert')).toBe(false)
+    expect(get('sheet').hasAttribute('inert')).toBe(false)
+    release()
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+  })
+
   it('focuses a dialog without controls itself', () => {
     const get = layout()
     get('toast').textContent = '说明'

@@ -3,16 +3,16 @@ import { nextTick, onBeforeUnmount, unref, watch, type MaybeRef } from 'vue'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /**
- * Makes `dialog` modal while it is held: the rest of the document inert, focus moved inside, Escape
- * answered by `onEscape`. The returned release undoes it and gives focus back to where it was.
- * Dialogs may stack: the one on top makes the one below inert, and only the top answers Escape.
+ * Makes `dialog` modal while it is held: the rest of the document (or of `within`) inert, focus moved
+ * inside, Escape answered by `onEscape`. The returned release undoes it and gives focus back to where
+ * it was. Dialogs may stack: the one on top makes the one below inert, and only the top answers Escape.
  */
-export function holdDialog(dialog: HTMLElement, onEscape?: () => void): () => void {
+export function holdDialog(dialog: HTMLElement, onEscape?: () => void, within: HTMLElement = document.body): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const madeInert: HTMLElement[] = []
   // a dialog opened over another may itself have been made inert by the one below
   const revived: HTMLElement[] = []
-  for (let node: HTMLElement = dialog; node.parentElement && node !== document.body; node = node.parentElement) {
+  for (let node: HTMLElement = dialog; node.parentElement && node !== within && node !== document.body; node = node.parentElement) {
     if (node.hasAttribute('inert')) {
       node.removeAttribute('inert')
       revived.push(node)
@@ -49,9 +49,15 @@ export function holdDialog(dialog: HTMLElement, onEscape?: () => void): () => vo
 
 /**
  * A component's dialog: held while `isOpen()` is true, with `dialog()` as its element once rendered
- * (Vant's popup exposes its element as a ref); Escape calls `close`.
+ * (Vant's popup exposes its element as a ref); Escape calls `close`. `within` keeps a dialog that covers
+ * only its page from making the rest of the app inert.
  */
-export function useDialogFocus(isOpen: () => boolean, dialog: () => MaybeRef<HTMLElement | null | undefined>, close: () => void) {
+export function useDialogFocus(
+  isOpen: () => boolean,
+  dialog: () => MaybeRef<HTMLElement | null | undefined>,
+  close: () => void,
+  options: { within?: () => HTMLElement | null | undefined } = {},
+) {
   let release: (() => void) | null = null
   const letGo = () => {
     release?.()
@@ -64,7 +70,7 @@ export function useDialogFocus(isOpen: () => boolean, dialog: () => MaybeRef<HTM
       if (release) return
       await nextTick()
       const element = unref(dialog())
-      if (element && isOpen() && !release) release = holdDialog(element, close)
+      if (element && isOpen() && !release) release = holdDialog(element, close, options.within?.() ?? undefined)
     },
     { immediate: true, flush: 'post' },
   )
