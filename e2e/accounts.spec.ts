@@ -38,7 +38,7 @@ async function sendCode(page: Page, mobile: string) {
 }
 
 async function logOut(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('navigation').getByRole('link', { name: '我的' }).click()
   await topPage(page).getByText('我的设置').click()
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
@@ -128,7 +128,7 @@ test('a changed nickname shows on 我的', async ({ page }) => {
 
 test('the promotion tab asks for sign-in, comes back, shows the code and a QR code of the link, and saves a picture', async ({ page }) => {
   await page.goto('/')
-  await page.getByRole('tab', { name: '推广' }).click()
+  await page.getByRole('navigation').getByRole('link', { name: '推广' }).click()
   await expect(topPage(page).getByRole('heading', { name: '欢迎回来！' })).toBeVisible()
   await signIn(page, DEMO_MOBILE, DEMO_PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/invite\/invite$/)
@@ -156,7 +156,7 @@ test('the promotion tab asks for sign-in, comes back, shows the code and a QR co
 
 test('leaving the sign-in opened by the promotion tab goes to the home tab', async ({ page }) => {
   await page.goto('/')
-  await page.getByRole('tab', { name: '推广' }).click()
+  await page.getByRole('navigation').getByRole('link', { name: '推广' }).click()
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -15,7 +15,7 @@ async function openApp(page: Page, address = '/', { couponPopup = false } = {}) 
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 6000 })
 }
 
-const home = (page: Page) => page.locator('section.page[data-route="/pages/index/index"]')
+const home = (page: Page) => page.locator('main.page[data-route="/pages/index/index"]')
 
 const names = (scope: Locator) => scope.locator('.product-grid__name').allTextContents()
 
@@ -134,7 +134,7 @@ test.describe('product lists', () => {
   test('a category opens its list, and the three orders change what comes first', async ({ page }) => {
     await openApp(page)
     await home(page).locator('[data-test="cate"]', { hasText: '女装' }).click()
-    const list = page.locator('section.page[data-route="/pages/product/list"]')
+    const list = page.locator('main.page[data-route="/pages/product/list"]')
     await expect(list.locator('[data-test="product"]')).toHaveCount(6)
     const newest = await names(list)
 
@@ -159,7 +159,7 @@ test.describe('product lists', () => {
   test('scrolling to the end loads the next pages until the no-more line', async ({ page }) => {
     await openApp(page)
     await home(page).locator('[data-test="cate"]', { hasText: '女装' }).click()
-    const list = page.locator('section.page[data-route="/pages/product/list"]')
+    const list = page.locator('main.page[data-route="/pages/product/list"]')
     await expect(list.locator('[data-test="product"]')).toHaveCount(6)
     await scrollToEnd(page)
     await expect(list.locator('[data-test="product"]')).toHaveCount(12)
@@ -167,14 +167,14 @@ test.describe('product lists', () => {
 
   test('the category tab opens a brand and a sub-category as filtered lists', async ({ page }) => {
     await openApp(page)
-    await page.getByRole('tab', { name: '分类' }).click()
-    const tab = page.locator('section.page[data-route="/pages/category/category"]')
+    await page.getByRole('navigation').getByRole('link', { name: '分类' }).click()
+    const tab = page.locator('main.page[data-route="/pages/category/category"]')
     await tab.locator('[data-test="first-cate"]', { hasText: '数码' }).click()
     await expect(tab.getByText('热门品牌')).toBeVisible()
     await expect(tab.getByText('常用分类')).toBeVisible()
 
     await tab.locator('[data-test="brand"]', { hasText: '声悦' }).click()
-    const list = page.locator('section.page[data-route="/pages/product/list"]')
+    const list = page.locator('main.page[data-route="/pages/product/list"]')
     await expect(list.locator('[data-test="product"]').first()).toBeVisible()
     for (const name of await names(list)) expect(name).toContain('声悦')
 
@@ -189,18 +189,18 @@ test.describe('search', () => {
   test('finds a seeded product, keeps the text in the history across a reload, and clears it', async ({ page }) => {
     await openApp(page)
     await page.getByRole('search').click()
-    const search = page.locator('section.page[data-route="/pages/index/search"]')
+    const search = page.locator('main.page[data-route="/pages/index/search"]')
     await search.getByPlaceholder('请输入关键字搜索').fill('连衣裙')
     await search.getByRole('button', { name: '搜索' }).click()
 
-    const list = page.locator('section.page[data-route="/pages/product/list"]')
+    const list = page.locator('main.page[data-route="/pages/product/list"]')
     await expect(list.locator('[data-test="product"]').first()).toBeVisible()
     for (const name of await names(list)) expect(name).toContain('连衣裙')
 
     await page.goBack()
     await expect(search.getByPlaceholder('请输入关键字搜索')).toHaveValue('连衣裙')
     await page.reload()
-    const history = page.locator('section.page[data-route="/pages/index/search"] [data-test="history"]')
+    const history = page.locator('main.page[data-route="/pages/index/search"] [data-test="history"]')
     await expect(history).toContainText('历史记录')
     await expect(history.locator('[data-test="history-key"]')).toHaveText(['连衣裙'])
     await history.getByText('清除').click()
@@ -211,11 +211,11 @@ test.describe('search', () => {
     await openApp(page)
     const searched = page.waitForRequest((req) => req.url().endsWith('/rest/public/searchProduct'))
     await page.getByRole('search').click()
-    const search = page.locator('section.page[data-route="/pages/index/search"]')
+    const search = page.locator('main.page[data-route="/pages/index/search"]')
     await search.getByPlaceholder('请输入关键字搜索').fill('A&B #1')
     await search.getByRole('button', { name: '搜索' }).click()
     expect((await searched).postDataJSON()).toMatchObject({ productName: 'A&B #1' })
-    await expect(page.locator('section.page[data-route="/pages/product/list"] .load-more')).toHaveText('没有更多了')
+    await expect(page.locator('main.page[data-route="/pages/product/list"] .load-more')).toHaveText('没有更多了')
   })
 })
 
@@ -223,7 +223,7 @@ test.describe('product groups', () => {
   test('查看更多 opens the low-price group, which pages to its end', async ({ page }) => {
     await openApp(page)
     await home(page).getByRole('button', { name: '查看更多' }).click()
-    const group = page.locator('section.page[data-route="/pages/product/group"]')
+    const group = page.locator('main.page[data-route="/pages/product/group"]')
     await expect(group.locator('[data-test="group-head"]')).toHaveText('9.9元包邮')
     await expect(group.locator('[data-test="product"]')).toHaveCount(6)
     await scrollToEnd(page)
@@ -233,7 +233,7 @@ test.describe('product groups', () => {
   test("a group's arrow opens that group", async ({ page }) => {
     await openApp(page)
     await home(page).locator('[data-test="group"]', { hasText: '今日爆款' }).locator('[data-test="group-arrow"]').click()
-    const group = page.locator('section.page[data-route="/pages/product/group"]')
+    const group = page.locator('main.page[data-route="/pages/product/group"]')
     await expect(group.locator('[data-test="group-head"]')).toHaveText('今日爆款')
     await scrollToEnd(page)
     await expect(group.locator('[data-test="product"]')).toHaveCount(14)

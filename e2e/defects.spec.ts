@@ -105,7 +105,7 @@ test.describe('a way back', () => {
     await expect(page).toHaveURL(/pages\/point\/sign/)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    await expect(page.getByPlaceholder('包包')).toBeVisible()
+    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
   })
 
   test('an unbuilt page with its own bar opened directly has a back arrow too', async ({ page }) => {

@@ -48,5 +48,5 @@ export async function openSignedIn(page: Page, address = '/', mobile = DEMO_MOBI
 
 /** The page on top of the stack (what the user sees). */
 export function topPage(page: Page) {
-  return page.locator('section.page:visible').last()
+  return page.locator('main.page:visible').last()
 }

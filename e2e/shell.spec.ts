@@ -4,8 +4,8 @@ import { loginToken, call } from './helpers'
 test.describe('the app shell', () => {
   test('opens on the home tab with its title bar and four tabs', async ({ page }) => {
     await page.goto('/')
-    for (const text of ['首页', '分类', '推广', '我的']) await expect(page.getByRole('tab', { name: text })).toBeVisible()
-    await expect(page.getByPlaceholder('包包')).toBeVisible()
+    for (const text of ['首页', '分类', '推广', '我的']) await expect(page.getByRole('navigation').getByRole('link', { name: text })).toBeVisible()
+    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
     expect(page.url()).toContain('#/pages/index/index')
   })
 
@@ -26,14 +26,14 @@ test.describe('the app shell', () => {
     const paths: string[] = []
     page.on('request', (req) => paths.push(new URL(req.url()).pathname))
     await page.goto('/')
-    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    await expect(page.getByRole('navigation').getByRole('link', { name: '首页' })).toBeVisible()
     await page.waitForLoadState('networkidle')
     expect(paths).toContain('/rest/public/checkVersionInfo')
     expect(paths).toContain('/rest/public/getApplicationConfig')
     expect(paths).not.toContain('/rest/consumer/inquiryUser')
-    await page.getByRole('tab', { name: '我的' }).click()
-    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('登录/注册')
-    await expect(page.locator('section.page[data-route="/pages/user/user"]')).not.toContainText('邀请码：')
+    await page.getByRole('navigation').getByRole('link', { name: '我的' }).click()
+    await expect(page.locator('main.page[data-route="/pages/user/user"]')).toContainText('登录/注册')
+    await expect(page.locator('main.page[data-route="/pages/user/user"]')).not.toContainText('邀请码：')
     expect(paths).not.toContain('/rest/consumer/inquiryUser')
   })
 
@@ -47,33 +47,33 @@ test.describe('the app shell', () => {
     expect(res.request().headers()['tokenid']).toBe(token)
     expect((await res.json()).body.status.statusCode).toBe('0')
     // signed in: the user centre shows the demo account's own invitation code (its name may have been changed)
-    await page.getByRole('tab', { name: '我的' }).click()
-    await expect(page.locator('section.page[data-route="/pages/user/user"]')).toContainText('邀请码：PELMORA')
+    await page.getByRole('navigation').getByRole('link', { name: '我的' }).click()
+    await expect(page.locator('main.page[data-route="/pages/user/user"]')).toContainText('邀请码：PELMORA')
   })
 
   test('switching tabs and browser back behave like the phone', async ({ page }) => {
     await page.goto('/')
-    await page.getByRole('tab', { name: '分类' }).click()
+    await page.getByRole('navigation').getByRole('link', { name: '分类' }).click()
     await expect(page).toHaveURL(/#\/pages\/category\/category$/)
-    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('navigation').getByRole('link', { name: '我的' }).click()
     await expect(page).toHaveURL(/#\/pages\/user\/user$/)
 
     // an address opens its page on top of the current tab; back closes it
     await page.evaluate(() => (location.hash = '#/pages/set/setAbout'))
-    await expect(page.locator('section.page[data-route="/pages/set/setAbout"]')).toBeVisible()
-    await expect(page.getByRole('tab', { name: '我的' })).toBeHidden()
+    await expect(page.locator('main.page[data-route="/pages/set/setAbout"]')).toBeVisible()
+    await expect(page.getByRole('navigation').getByRole('link', { name: '我的' })).toBeHidden()
     await page.goBack()
-    await expect(page.locator('section.page[data-route="/pages/set/setAbout"]')).toHaveCount(0)
+    await expect(page.locator('main.page[data-route="/pages/set/setAbout"]')).toHaveCount(0)
     await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
+    await expect(page.getByRole('navigation').getByRole('link', { name: '我的' })).toBeVisible()
   })
 
   test('an address of a page opens it on top of the home tab, and back leads home', async ({ page }) => {
     await page.goto('/#/pages/set/setAbout')
-    await expect(page.locator('section.page[data-route="/pages/set/setAbout"] h1')).toHaveText('关于我们')
-    await page.locator('section.page[data-route="/pages/set/setAbout"]').getByLabel('返回').click()
+    await expect(page.locator('main.page[data-route="/pages/set/setAbout"] h1')).toHaveText('关于我们')
+    await page.locator('main.page[data-route="/pages/set/setAbout"]').getByLabel('返回').click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    await expect(page.getByPlaceholder('包包')).toBeVisible()
+    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible()
   })
 
   test.describe('a newer version on the server', () => {
@@ -88,7 +88,7 @@ test.describe('the app shell', () => {
       })
       expect(res.status()).toBe(200)
       await page.goto('/')
-      const dialog = page.getByRole('dialog')
+      const dialog = page.getByRole('dialog').filter({ hasText: '检测到新版本' })
       await expect(dialog).toContainText('检测到新版本可以更新')
       await expect(dialog).toContainText('新增积分商城')
       await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible()
@@ -102,7 +102,7 @@ test.describe('the app shell', () => {
         headers: { 'x-operator-key': 'pelmora-operator-demo' },
       })
       await page.goto('/')
-      const dialog = page.getByRole('dialog')
+      const dialog = page.getByRole('dialog').filter({ hasText: '检测到新版本' })
       await expect(dialog).toContainText('检测到新版本,请您先更新,否则可能导致部分功能无法正常使用。')
       await expect(dialog.getByRole('button', { name: '确定' })).toBeVisible()
       await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)

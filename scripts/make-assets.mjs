@@ -87,9 +87,10 @@ const stamp = (color, label) => svg(140, 140, `<g transform="rotate(-18 70 70)" 
   <g transform="rotate(-18 70 70)">${text(70, 82, 32, color, label, 'letter-spacing="1"')}
   ${[[22, 70], [118, 70]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="3.5" fill="${color}"/>`).join('')}</g>`)
 
-const shopFront = (c) => svg(48, 48, `<path d="M8 18 12 9h24l4 9" ${line(c, 3)}/>
+// drawn on a 48 grid, written at 96 px: the store row shows it at 44 px on screens of two and more pixels a point
+const shopFront = (c) => svg(96, 96, `<path d="M8 18 12 9h24l4 9" ${line(c, 3)}/>
   <path d="M8 18a4 4 0 0 0 8 0 4 4 0 0 0 8 0 4 4 0 0 0 8 0 4 4 0 0 0 8 0" ${line(c, 3)}/>
-  <path d="M11 23v16h26V23M21 39v-9h6v9" ${line(c, 3)}/>`)
+  <path d="M11 23v16h26V23M21 39v-9h6v9" ${line(c, 3)}/>`, '0 0 48 48')
 
 const appIcon = (size) => svg(size, size, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="${DARK_RED}"/></linearGradient></defs>

@@ -148,31 +148,41 @@ const isWebLink = (link: string) => {
 
 const isAppRoute = (link: string) => /^\/pages\/[\w-]+\/[\w-]+(\?.*)?$/.test(link)
 
-function openLinked(item: BannerItem | null | undefined): void {
-  if (!item || typeof item !== 'object') return
+function linkOf(item: BannerItem): { type: string; link: string } {
   const link = String(item.content || item.jumpUrl || '').trim()
-  const type = item.type || (isWebLink(link) ? 'URL' : isAppRoute(link) ? 'ROUTE' : '')
+  return { link, type: item.type || (isWebLink(link) ? 'URL' : isAppRoute(link) ? 'ROUTE' : '') }
+}
+
+/** The page of the app a banner or advertisement opens, or null when it opens none (nothing, or outside). */
+export function linkedRoute(item: BannerItem | null | undefined): string | null {
+  if (!item || typeof item !== 'object') return null
+  const { type, link } = linkOf(item)
   switch (type) {
     case 'PRODUCT':
-      if (item.productUuid) pageNavigator.navigateTo(routes.product(item.productUuid))
-      break
+      return item.productUuid ? routes.product(item.productUuid) : null
     case 'CATE':
-      if (item.productCateUuid) pageNavigator.navigateTo(routes.productList({ cateId: item.productCateUuid }))
-      break
+      return item.productCateUuid ? routes.productList({ cateId: item.productCateUuid }) : null
     case 'BRAND':
-      if (item.productBrandUuid) pageNavigator.navigateTo(routes.productList({ brandId: item.productBrandUuid }))
-      break
+      return item.productBrandUuid ? routes.productList({ brandId: item.productBrandUuid }) : null
     case 'URL':
-      if (isWebLink(link)) pageNavigator.navigateTo(routes.webView(link))
-      break
-    case 'OUTSIDE':
-      if (isWebLink(link)) runtime.openOutside(link)
-      break
+      return isWebLink(link) ? routes.webView(link) : null
     case 'ROUTE':
-      // the pageNavigator switches to a tab route itself
-      if (isAppRoute(link)) pageNavigator.navigateTo(link)
-      break
+      return isAppRoute(link) ? link : null
+    default:
+      return null
   }
+}
+
+function openLinked(item: BannerItem | null | undefined): void {
+  if (!item || typeof item !== 'object') return
+  const { type, link } = linkOf(item)
+  if (type === 'OUTSIDE') {
+    if (isWebLink(link)) runtime.openOutside(link)
+    return
+  }
+  // the pageNavigator switches to a tab route itself
+  const route = linkedRoute(item)
+  if (route) pageNavigator.navigateTo(route)
 }
 
 export const navSwiper = (item: BannerItem): void => openLinked(item)

@@ -1,3 +1,5 @@
+import { holdDialog } from '@/common/useDialogFocus'
+
 // Toast and dialog load on first use, so the first screen does not carry them
 const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m)
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
@@ -28,6 +30,16 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalResult>
 }
 
+/** Vant names its box by the title's text instead of by the title element: point the name at the element. */
+function holdModalBox(box: HTMLElement): () => void {
+  const title = box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message')
+  if (title) {
+    title.id ||= 'app-modal-title'
+    box.setAttribute('aria-labelledby', title.id)
+  }
+  return holdDialog(box)
+}
+
 export const webUi: Ui = {
   toast({ title, duration, mask, icon }) {
     void loadToast().then(({ showToast }) => showToast({
@@ -43,18 +55,27 @@ export const webUi: Ui = {
     void loadToast().then(({ closeToast }) => closeToast())
   },
   modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return loadDialog().then(({ showDialog }) => showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: 'var(--brand)',
-      teleport: 'body',
-    })).then(
+    let release = () => {}
+    return loadDialog().then(({ showDialog }) => {
+      const answer = showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: 'var(--brand-text)',
+        teleport: 'body',
+      })
+      // Vant renders its one box on the next tick; it answers Escape itself (as 取消)
+      setTimeout(() => {
+        const box = document.querySelector<HTMLElement>('.van-dialog')
+        if (box) release = holdModalBox(box)
+      })
+      return answer
+    }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
-    )
+    ).finally(() => release())
   },
 }
 

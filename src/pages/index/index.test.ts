@@ -184,7 +184,7 @@ describe('home screen', () => {
   })
 
   it.each([
-    ['a banner', '.home-banner .van-swipe-item', '/pages/product/product?id=P1'],
+    ['a banner', '.home-banner__link', '/pages/product/product?id=P1'],
     ['饿了么', '[data-test="cate"]:nth-last-child(2)', '/pages/coupon/newCouponList?typeId=elm'],
     ['飞猪', '[data-test="cate"]:last-child', '/pages/coupon/newCouponList?typeId=fz'],
     ['the flash-sale arrow', '[data-test="seckill"] .home-section__arrow', '/pages/product/seckillList'],
@@ -193,10 +193,12 @@ describe('home screen', () => {
     ['a group-buy offer', '.home-groupbuy__offer', '/pages/product/groupbuy?id=GB1'],
     ['a low-price product', '[data-test="low-price"] .home-strip__item', '/pages/product/product?id=P10'],
     ['the pop-up picture', '.home-coupon__body img', '/pages/coupon/newCouponList?typeId=ad'],
-  ])('opens from %s the page %s', async (_name, selector, route) => {
+  ])('opens from %s the page %s, and links to its address', async (_name, selector, route) => {
     const { page } = await open()
-    await page.wrapper.find(selector).trigger('click')
+    const target = page.wrapper.find(selector)
+    await target.trigger('click')
     expect(page.opened()).toEqual([route])
+    expect(target.element.closest('a')?.getAttribute('href')).toBe('#' + route)
   })
 
   it('opens the venue head with its link percent-encoded, and an entry with its record as JSON', async () => {

@@ -243,7 +243,7 @@ describe('partner goods list', () => {
 
   it('opens a banner link outside without asking the backend', async () => {
     const page = await open()
-    await page.find('.van-swipe-item')[0].trigger('click')
+    await page.find('.pdd-list__banner-open')[0].trigger('click')
     expect(page.runtime.opened).toEqual(['https://partner.example/act?id=1'])
     expect(page.backend.bodies('pdd/getUrl')).toEqual([])
   })

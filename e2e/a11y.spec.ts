@@ -1,0 +1,141 @@
+import { readdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { pages } from '../src/app/pages'
+import { routes } from '../src/app/routes'
+import { call, expect, openSignedIn, test, topPage } from './helpers'
+
+// Every built screen is checked against the WCAG 2.1 A and AA rules, signed out and signed in.
+// A new screen joins `screens` as a row; the first test fails while one is missing.
+//
+// No rule is switched off; one that must be goes here with the reason.
+const DISABLED_RULES: string[] = []
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+interface Samples {
+  productUuid: string
+  cateUuid: string
+  groupUuid: string
+}
+
+async function findSamples(request: APIRequestContext): Promise<Samples> {
+  const home = (await call(request, 'public/home')).body.data
+  const group = home.groups.find((g: { productList: unknown[] }) => g.productList.length)
+  const cates = (await call(request, 'public/getProductCate')).body.data.cates
+  const cate = cates.find((c: { childList?: unknown[] }) => c.childList?.length)?.childList[0] ?? cates[0]
+  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid }
+}
+
+/** route → the address opened for it, from the seeded samples */
+const screens: Record<string, (s: Samples) => string> = {
+  '/pages/index/index': () => routes.home,
+  '/pages/index/search': () => routes.search,
+  '/pages/category/category': () => routes.category,
+  '/pages/invite/invite': () => routes.invite,
+  '/pages/user/user': () => routes.user,
+  '/pages/product/product': (s) => routes.product(s.productUuid),
+  '/pages/product/list': (s) => routes.productList({ cateId: s.cateUuid }),
+  '/pages/product/pddList': (s) => routes.pddList({ cateId: s.cateUuid, flag: '拼多多' }),
+  '/pages/product/group': (s) => routes.productGroup(s.groupUuid),
+  '/pages/product/favorite': () => routes.favorite,
+  '/pages/product/evaluate': (s) => '/pages/product/evaluate?id=' + s.productUuid,
+  '/pages/product/poster': (s) =>
+    routes.poster({ fromUrl: 'shop', shareTitle: '样品', sharePrice: '9.90', sharePriceBF: '19.90', shareCoupon: '5', shareHref: s.productUuid }),
+  '/pages/detail/detail': () => '/pages/detail/detail',
+  '/pages/content/webView': () => routes.webView('https://example.com/'),
+  '/pages/content/richText': () => routes.richText('<p>图文</p>'),
+  '/pages/public/login': () => routes.login(),
+  '/pages/public/register': () => routes.register(),
+  '/pages/public/forgetPassword': () => routes.forgetPassword,
+  '/pages/public/bindMobileNo': () => routes.bindMobileNo,
+  '/pages/public/webView': () => routes.agreement('service'),
+  '/pages/set/set': () => routes.set,
+  '/pages/set/setUserInfo': () => routes.setUserInfo,
+  '/pages/set/setUserInfoName': () => routes.setUserInfoName,
+  '/pages/set/setUserSecurity': () => routes.setUserSecurity,
+  '/pages/set/setUserSecurityPassword': () => routes.setUserSecurityPassword,
+  '/pages/set/setAbout': () => routes.setAbout,
+  '/pages/userinfo/userinfo': () => '/pages/userinfo/userinfo',
+  '/pages/user/myFriends': () => routes.myFriends,
+  '/pages/user/invited': () => '/pages/user/invited',
+  '/pages/user/level': () => '/pages/user/level',
+  '/pages/order/myOrder': () => routes.myOrder,
+  '/pages/order/tkOrderDetail': () => routes.partnerOrders('pdd'),
+}
+
+/** Routes of the page table that have a screen built for them. */
+function builtRoutes(): string[] {
+  const files = new Set<string>()
+  for (const group of readdirSync('src/pages')) {
+    for (const file of readdirSync(`src/pages/${group}`)) if (file.endsWith('.vue')) files.add(`/pages/${group}/${file.slice(0, -4)}`)
+  }
+  return Object.keys(pages).filter((route) => files.has(route))
+}
+
+let samples: Samples
+
+test.beforeAll(async ({ playwright, baseURL }) => {
+  const request = await playwright.request.newContext({ baseURL })
+  samples = await findSamples(request)
+  await request.dispose()
+})
+
+test.beforeEach(async ({ page, context }) => {
+  await page.addInitScript(() => localStorage.setItem('isShow', 'false'))
+  await context.route(/^https:\/\/(pdd\.)?example\.com\//, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<html lang="zh-CN"><title>外部</title><main><h1>外部商城</h1></main></html>' }),
+  )
+})
+
+test('every built screen has a row in the accessibility table', () => {
+  expect(builtRoutes().filter((route) => !screens[route])).toEqual([])
+})
+
+async function serious(page: Page) {
+  // a screen has settled when its page is on top and the network is quiet
+  await expect(topPage(page)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+  const results = await new AxeBuilder({ page }).withTags(TAGS).disableRules(DISABLED_RULES).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }))
+}
+
+for (const signedIn of [false, true]) {
+  test.describe(signedIn ? 'signed in' : 'signed out', () => {
+    for (const [route, address] of Object.entries(screens)) {
+      test(`${route} has no critical or serious violations`, async ({ page }) => {
+        const url = '/#' + address(samples)
+        if (signedIn) await openSignedIn(page, url)
+        else await page.goto(url)
+        expect(await serious(page)).toEqual([])
+        // the screen's body (a main landmark) is headed by one title
+        await expect(topPage(page).locator('h1')).toHaveCount(1)
+      })
+    }
+  })
+}
+
+test.describe('open dialogs', () => {
+  test('the new-user coupon pop-up has no critical or serious violations', async ({ page }) => {
+    await page.addInitScript(() => localStorage.removeItem('isShow'))
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '新人优惠券' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+  })
+
+  test('the share sheet and the specification panel have no critical or serious violations', async ({ page }) => {
+    await page.goto('/#' + routes.product(samples.productUuid))
+    await topPage(page).locator('.product__bar-share').click()
+    await expect(page.getByRole('dialog', { name: '分享到' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    const spec = topPage(page).locator('.product__spec-row')
+    if (await spec.count()) {
+      await spec.click()
+      await expect(page.getByRole('dialog', { name: '购买类型' })).toBeVisible()
+      expect(await serious(page)).toEqual([])
+    }
+  })
+})
