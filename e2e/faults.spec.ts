@@ -208,8 +208,8 @@ for (const row of startupRows) {
         // the stored token still counts: once the backend answers, the screen shows the signed-in user
         backend.lift()
         if (row.route === '/pages/user/user') {
-          await page.getByRole('tab', { name: '首页' }).click()
-          await page.getByRole('tab', { name: '我的' }).click()
+          await page.getByRole('navigation').getByRole('link', { name: '首页' }).click()
+          await page.getByRole('navigation').getByRole('link', { name: '我的' }).click()
           await expect.soft(topPage(page).getByRole('button', { name: '登录/注册' }), 'still signed in').toHaveCount(0)
         }
       })

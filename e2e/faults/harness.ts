@@ -165,7 +165,7 @@ export async function watchPage(page: Page) {
 }
 
 /** The page on top of the stack. */
-export const topPage = (page: Page) => page.locator('section.page:visible').last()
+export const topPage = (page: Page) => page.locator('main.page:visible').last()
 
 const SPINNERS = '.van-loading:visible, .load-more__spinner:visible, .load-state__spinner:visible, .van-pull-refresh__loading:visible'
 /** Words that say something is still on its way. */
