@@ -125,7 +125,7 @@ test.describe('open dialogs', () => {
     expect(await serious(page)).toEqual([])
   })
 
-  test('the share sheet and the specification panel have no critical or serious violations', async ({ page }) => {
+  test('the share sheet and a specification panel have no critical or serious violations', async ({ page }) => {
     await page.goto('/#' + routes.product(samples.productUuid))
     await topPage(page).locator('.product__bar-share').click()
     await expect(page.getByRole('dialog', { name: '分享到' })).toBeVisible()

@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MountedPage } from '@/testing/mountPage'
 import { ok } from '@/testing/backend'
 import { mountPage } from '@/testing/mountPage'
@@ -86,7 +86,10 @@ describe('a request that ends without an answer', () => {
       chain: ['sendVerificationCode'],
       shows: sendLink,
     }],
-  ])('%s: the control works again after the time-out, and the late answer changes nothing', (_name, road) =>
-    expectLostAnswerFreesControl(road),
+  ])('%s: the control works again after the time-out, and the late answer changes nothing', async (_name, road) => {
+    // the helper asserts what the screen shows and sends at each step
+    expect.hasAssertions()
+    await expectLostAnswerFreesControl(road)
+  },
   )
 })
