@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, provide, type Component } from 'vue'
@@ -140,6 +141,8 @@ export async function mountPage(component: Component, options: MountOptions): Pr
   const settle = async () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
+    // a widget a page loads on demand (its failed state) is there once its chunk is
+    await vi.dynamicImportSettled()
     await flushPromises()
   }
   const run = async (fns: ((...a: any[]) => unknown)[], ...args: unknown[]) => {

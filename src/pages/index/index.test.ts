@@ -279,12 +279,13 @@ describe('home screen', () => {
     expect(page.wrapper.find('[data-test="seckill"]').exists()).toBe(true)
   })
 
-  it('shows a spinner only while nothing has been shown yet', async () => {
+  it('keeps the sections\' places only while nothing has been shown yet', async () => {
     scriptedBackend({ 'public/home': ok(homeData({})), 'public/getEventVenue': ok(venue(3)) })
     const page = await mountPage(Home, { url: '/pages/index/index', manual: true })
     await page.load()
-    expect(page.wrapper.find('.load-state__spinner').exists()).toBe(true)
+    expect(page.wrapper.find('.home-placeholder').exists()).toBe(true)
     await page.show()
+    expect(page.wrapper.find('.home-placeholder').exists()).toBe(false)
     expect(page.wrapper.find('.load-state').exists()).toBe(false)
   })
 
