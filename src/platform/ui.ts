@@ -1,8 +1,7 @@
-import { holdDialog } from '@/common/useDialogFocus'
-
 // Toast and dialog load on first use, so the first screen does not carry them
 const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m)
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m)
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index.mjs'), import('@/common/holdDialog')]).then(([m, , hold]) => ({ ...m, ...hold }))
 
 export interface ToastOptions {
   title: string
@@ -31,7 +30,7 @@ export interface Ui {
 }
 
 /** Vant names its box by the title's text instead of by the title element: point the name at the element. */
-function holdModalBox(box: HTMLElement): () => void {
+function holdModalBox(box: HTMLElement, holdDialog: (box: HTMLElement) => () => void): () => void {
   const title = box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message')
   if (title) {
     title.id ||= 'app-modal-title'
@@ -56,7 +55,7 @@ export const webUi: Ui = {
   },
   modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     let release = () => {}
-    return loadDialog().then(({ showDialog }) => {
+    return loadDialog().then(({ showDialog, holdDialog }) => {
       const answer = showDialog({
         title,
         message: content,
@@ -69,7 +68,7 @@ export const webUi: Ui = {
       // Vant renders its one box on the next tick; it answers Escape itself (as 取消)
       setTimeout(() => {
         const box = document.querySelector<HTMLElement>('.van-dialog')
-        if (box) release = holdModalBox(box)
+        if (box) release = holdModalBox(box, holdDialog)
       })
       return answer
     }).then(

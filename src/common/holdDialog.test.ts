@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { holdDialog } from './useDialogFocus'
+import { holdDialog } from './holdDialog'
 
 function layout() {
   document.body.innerHTML = `
