@@ -49,6 +49,15 @@ export interface TestFile {
   field?: string
 }
 
+/** Texts every field that reaches the database must store as given or refuse in words, on both engines. */
+export const ODD_TEXTS = [
+  ['quotes', `it's "quoted"; --`],
+  ['a percent sign', '%'],
+  ['an underscore', '_'],
+  ['a NUL character', 'a\u0000b'],
+  ['100,000 characters', 'x'.repeat(100_000)],
+] as const
+
 /** The first bytes of a PNG, enough for the upload check. */
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, PNG_BYTES, type TestApp } from '../testing'
+import { buildTestApp, PNG_BYTES, type TestApp, ODD_TEXTS } from '../testing'
 import type { UserRecord } from '../../contract/accounts'
 import type { UploadAnswer, VersionInfo } from '../../contract/core'
 import { UPLOAD_MAX_BYTES, uploadDir } from './uploads'
@@ -218,13 +218,7 @@ describe('uploadSingleFile', () => {
 })
 
 describe('texts that reach the database', () => {
-  const ODD = [
-    ['quotes', `it's "quoted"; --`],
-    ['a percent sign', '%'],
-    ['an underscore', '_'],
-    ['a NUL character', 'a\u0000b'],
-    ['100,000 characters', 'x'.repeat(100_000)],
-  ] as const
+  const ODD = ODD_TEXTS
   const release = (payload: object) =>
     t.app.inject({ method: 'POST', url: '/operator/release', payload, headers: { 'x-operator-key': t.settings.operatorKey } })
 

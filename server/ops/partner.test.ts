@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../contract/partner'
 import { DEFAULT_OPT_ID, type GoodsRow } from '../partner/demo'
-import { buildTestApp, type TestApp } from '../testing'
+import { buildTestApp, type TestApp, ODD_TEXTS } from '../testing'
 
 let t: TestApp
 let demoToken: string
@@ -356,13 +356,7 @@ describe('partner orders and rebates', () => {
 })
 
 describe('texts that reach the database', () => {
-  const ODD = [
-    ['quotes', `it's "quoted"; --`],
-    ['a percent sign', '%'],
-    ['an underscore', '_'],
-    ['a NUL character', 'a\u0000b'],
-    ['100,000 characters', 'x'.repeat(100_000)],
-  ] as const
+  const ODD = ODD_TEXTS
   /** the words for a text the field's rules refuse, or null when it passes them */
   const refusal = (field: string, value: string, max: number) =>
     value.includes('\u0000') ? `${field} 含有不允许的字符` : value.length > max ? `${field} 不能超过 ${max} 个字符` : null

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index'
-import { buildTestApp, type TestApp } from '../testing'
+import { buildTestApp, type TestApp, ODD_TEXTS } from '../testing'
 import type { CollectedProducts, CommentPage, ProductCollected, ProductDTO, SignPointAnswer } from '../../contract/product'
 
 let t: TestApp
@@ -335,13 +335,7 @@ describe('sharing', () => {
 })
 
 describe('texts that reach the database', () => {
-  const ODD = [
-    ['quotes', `it's "quoted"; --`],
-    ['a percent sign', '%'],
-    ['an underscore', '_'],
-    ['a NUL character', 'a\u0000b'],
-    ['100,000 characters', 'x'.repeat(100_000)],
-  ] as const
+  const ODD = ODD_TEXTS
   /** what a product id of each kind is answered with: it matches no product, or is refused before it is looked up */
   const productAnswer = (value: string, field: string) =>
     value.includes('\u0000') ? `${field} 含有不允许的字符` : value.length > 64 ? `${field} 不能超过 64 个字符` : '商品不存在或已下架'
