@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { answerKinds } from '../src/api/answerKinds'
+import { answerKind } from '../src/api/answerKinds'
 import { call, expect, loginToken, test } from './helpers'
 import {
   Backend,
@@ -236,7 +236,7 @@ for (const row of submitRows) {
         await row.tap(page)
         await endFault(page, backend, fault)
         // an operation that answers no record succeeds whatever its data holds: nothing failed
-        const answersNothing = backend.faulted.length > 0 && backend.faulted.every((path) => answerKinds[path] === 'none')
+        const answersNothing = backend.faulted.length > 0 && backend.faulted.every((path) => answerKind(path) === 'none')
         test.skip(answersNothing && (fault === 'dataNull' || fault === 'wrongShape'), 'the operation answers no record')
         const sent = backend.count(row.path)
         const said = (await watch.said()).slice(saidBefore)

@@ -167,7 +167,7 @@ export async function watchPage(page: Page) {
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('main.page:visible').last()
 
-const SPINNERS = '.van-loading:visible, .load-more__spinner:visible, .load-state__spinner:visible, .van-pull-refresh__loading:visible'
+const SPINNERS = '.van-loading:visible, .load-more__spinner:visible, .load-state__spinner:visible, .pull-down__spinner:visible'
 /** Words that say something is still on its way. */
 export const WAITING_WORDS = /正在加载|二维码生成中|加载中|^\d{1,3}%$/
 

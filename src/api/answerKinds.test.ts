@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a test holds the table to the definitions; tests never reach the bundle
 import { definitions } from '@contract/index'
-import { answerKinds, fitsKind, type AnswerKind } from './answerKinds'
+import { answerKind, fitsKind, type AnswerKind } from './answerKinds'
 
 interface Schema {
   type?: string
@@ -22,12 +22,14 @@ function kindOf(schema: Schema): AnswerKind | undefined {
 
 describe('answerKinds', () => {
   it('holds the kind of every defined operation, by its path', () => {
-    const fromDefinitions: Record<string, AnswerKind> = {}
+    const held: Record<string, AnswerKind | undefined> = {}
+    const defined: Record<string, AnswerKind | undefined> = {}
     for (const definition of Object.values(definitions)) {
-      const kind = kindOf(definition.data as Schema)
-      if (kind) fromDefinitions[definition.path] = kind
+      // an answer that may be either kind can't be checked; none is defined so far
+      defined[definition.path] = kindOf(definition.data as Schema)
+      held[definition.path] = answerKind(definition.path)
     }
-    expect(answerKinds).toEqual(fromDefinitions)
+    expect(held).toEqual(defined)
   })
 
   it.each([
@@ -37,7 +39,7 @@ describe('answerKinds', () => {
     ['public/inquiryProductDetail', '商品', false],
     ['consumer/collectProduct', null, true],
     ['consumer/collectProduct', { any: 1 }, true],
-    ['consumer/notDefinedYet', [], true],
+    ['consumer/logout', [], true],
   ])('%s answering %j fits: %s', (path, data, fits) => {
     expect(fitsKind(path, data)).toBe(fits)
   })

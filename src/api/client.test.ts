@@ -182,12 +182,12 @@ describe('ApiClient', () => {
     const one = vi.fn()
     catalogue.secKill({ keyArray: ['ACTIVE'] }, list)
     catalogue.secKillDetail({ secKillProductUuid: 's1' }, one)
-    resolvers[1]({ json: () => Promise.resolve(envelope('0', 'detail')) } as Response)
-    resolvers[0]({ json: () => Promise.resolve(envelope('0', 'list')) } as Response)
+    resolvers[1]({ json: () => Promise.resolve(envelope('0', { answer: 'detail' })) } as Response)
+    resolvers[0]({ json: () => Promise.resolve(envelope('0', { answer: 'list' })) } as Response)
     await vi.waitFor(() => expect(list).toHaveBeenCalled())
     await vi.waitFor(() => expect(one).toHaveBeenCalled())
-    expect(list.mock.calls[0][0].body.data).toBe('list')
-    expect(one.mock.calls[0][0].body.data).toBe('detail')
+    expect(list.mock.calls[0][0].body.data).toEqual({ answer: 'list' })
+    expect(one.mock.calls[0][0].body.data).toEqual({ answer: 'detail' })
   })
 
   it('a fault in the callback is not a second delivery', async () => {

@@ -194,6 +194,18 @@ describe('Navigator', () => {
     expect(await nav.component('/pages/money/money')).toBe(NotBuilt)
   })
 
+  it('finds a loader through a page index fetched later, and asks again after the index failed', async () => {
+    const nav = newNavigator()
+    const List = { name: 'List', render: () => null }
+    let fails = 1
+    nav.setLoaders(async (route) => {
+      if (fails-- > 0) throw new Error('index not fetched')
+      return ({ '/pages/product/list': async () => ({ default: List }) } as Record<string, () => Promise<{ default: typeof List }>>)[route]
+    })
+    await expect(nav.component('/pages/product/list')).rejects.toThrow('index not fetched')
+    expect(await nav.component('/pages/product/list')).toBe(List)
+  })
+
   it('titles come from the page table and can be set at run time', () => {
     h.nav.navigateTo('/pages/product/list')
     expect(h.nav.top!.title).toBe('商品列表')

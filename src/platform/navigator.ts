@@ -60,6 +60,8 @@ export interface PageEntry {
 }
 
 export type PageLoader = () => Promise<{ default: Component }>
+/** Finds a route's loader; it may have to fetch the list of pages first. */
+export type PageFinder = (route: string) => PageLoader | undefined | Promise<PageLoader | undefined>
 
 const emptyHooks = (): PageHooks => ({
   load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [],
@@ -117,7 +119,7 @@ export class Navigator {
   private ignorePops = 0
   private afterIgnoredPop: (() => void) | null = null
   private table = noPages
-  private loaders: Record<string, PageLoader> = {}
+  private findLoader: PageFinder = () => undefined
   private notBuilt: PageLoader = async () => ({ default: { render: () => null } })
   private readonly components = new Map<string, Component>()
 
@@ -132,8 +134,8 @@ export class Navigator {
   }
 
   /** The page components by route, and the page shown for a route whose page is not built yet. */
-  setLoaders(loaders: Record<string, PageLoader>, notBuilt?: PageLoader): void {
-    this.loaders = loaders
+  setLoaders(loaders: Record<string, PageLoader> | PageFinder, notBuilt?: PageLoader): void {
+    this.findLoader = typeof loaders === 'function' ? loaders : (route) => loaders[route]
     if (notBuilt) this.notBuilt = notBuilt
   }
 
@@ -149,7 +151,8 @@ export class Navigator {
   async component(route: string): Promise<Component> {
     const known = this.components.get(route)
     if (known) return known
-    const component = markRaw((await (this.loaders[route] ?? this.notBuilt)()).default)
+    const load = (await this.findLoader(route)) ?? this.notBuilt
+    const component = markRaw((await load()).default)
     this.components.set(route, component)
     return component
   }

@@ -1,6 +1,3 @@
-import { clipboard } from './clipboard'
-import { ui } from './ui'
-
 /** WeChat services through the phone. The web build simulates them; a native build replaces this with the SDK. */
 export interface ShareCard {
   /** "WXSceneSession" (a friend) or "WXSceneTimeline" (Moments) */
@@ -31,7 +28,7 @@ export interface Wechat {
 }
 
 /** Until a screen installs the simulated sheets, a share goes through the Web Share API and nothing else is offered. */
-const fallback: Wechat = {
+export const fallback: Wechat = {
   async share(card) {
     if (typeof navigator.share !== 'function') return false
     try {
@@ -46,42 +43,6 @@ const fallback: Wechat = {
   subscribe: async () => [],
 }
 
-const SCENE_NAMES: Record<ShareCard['scene'], string> = {
-  WXSceneSession: '微信好友',
-  WXSceneTimeline: '微信朋友圈',
-}
-
-/**
- * The web build's WeChat: a share goes through the Web Share API where the browser has one, else a sheet
- * that copies the link for the user to paste into WeChat; the share counts as done once the user confirms.
- * A card without a link has nothing to copy, so the sheet then offers the title and summary.
- */
-export const webWechat: Wechat = {
-  ...fallback,
-  async share(card) {
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share({ title: card.title, text: card.summary, url: card.href || undefined })
-        return true
-      } catch (error) {
-        // the user closed the browser's sheet
-        if (error instanceof DOMException && error.name === 'AbortError') return false
-        throw error
-      }
-    }
-    const text = card.href || [card.title, card.summary].filter(Boolean).join(' ')
-    const answer = await ui.modal({
-      title: '分享到' + SCENE_NAMES[card.scene],
-      content: text,
-      confirmText: '复制链接',
-      cancelText: '取消',
-    })
-    if (!answer.confirm) return false
-    if (!(await clipboard.copy(text))) throw new Error('复制失败，请手动复制链接')
-    return true
-  },
-}
-
 let implementation: Wechat = fallback
 
 export function setWechat(next: Wechat): void {
@@ -90,4 +51,16 @@ export function setWechat(next: Wechat): void {
 
 export function wechat(): Wechat {
   return implementation
+}
+
+/** A WeChat layer fetched on its first use, so the first screen does not carry its sheets. */
+export function lazyWechat(load: () => Promise<Wechat>): Wechat {
+  let loaded: Promise<Wechat> | null = null
+  const get = () => (loaded ??= load())
+  return {
+    share: async (card) => (await get()).share(card),
+    pay: async (request) => (await get()).pay(request),
+    loginCode: async () => (await get()).loginCode(),
+    subscribe: async (templateIds) => (await get()).subscribe(templateIds),
+  }
 }
