@@ -43,6 +43,22 @@ export const answerKinds: Readonly<Record<string, AnswerKind>> = {
   'pdd/getGoodsList': 'record',
   'pdd/getUrl': 'record',
   'consume/getThirdPartyOrder': 'record',
+  'consumer/inquiryCartProduct': 'record',
+  'consumer/updateShoppingCartProductNum': 'none',
+  'consumer/deleteProductFromShoppingCart': 'none',
+  'consumer/clearShoppingCart': 'none',
+  'consumer/addProductToCart': 'record',
+  'consumer/getCartProductNum': 'record',
+  'consumer/inquiryCartProductByIds': 'record',
+  'consumer/inquiryUserDeliveryAddress': 'record',
+  'consumer/changeUserDeliveryAddress': 'record',
+  'consumer/inquiryNearMerchant': 'record',
+  'public/searchCoupon': 'record',
+  'consumer/changeCoupon': 'record',
+  'consumer/searchUserCoupon': 'record',
+  'consumer/calculateFreightAmount': 'record',
+  'consumer/calculateCouponAmount': 'record',
+  'consumer/changeOrder': 'record',
 }
 
 export const MALFORMED_STATUS = '-1'
