@@ -95,6 +95,10 @@ export const routes = {
   pointSign: (coinType: string) => withQuery('/pages/point/sign', { coinType }),
 
   myOrder: '/pages/order/myOrder',
+  cart: '/pages/cart/cart',
+  /** the chosen cart lines' ids, comma-joined, written as JSON text and encoded */
+  createOrder: (cartIds: string) => '/pages/order/createOrder?data=' + encodeURIComponent(JSON.stringify(cartIds)),
+  pay: (pOrderNo: string) => withQuery('/pages/money/pay', { pOrderNo }),
   /** the partner orders of one platform; all platforms without a code */
   partnerOrders: (fromType?: string) => withQuery('/pages/order/tkOrderDetail', { fromType: fromType || undefined }),
   wallet: '/pages/wallet/wallet',
