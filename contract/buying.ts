@@ -97,7 +97,7 @@ export const CouponDTO = a.record({
   conditionAmount: a.number(),
   /** how many copies can still be collected */
   remainCount: a.int(),
-  /** the collecting window, local texts of the server clock */
+  /** when a collected copy can be used, local texts of the server clock */
   startDate: a.text(),
   endDate: a.text(),
 })
@@ -187,7 +187,11 @@ const addressFields = {
   city: v.string({ max: 20 }),
   area: v.string({ max: 20 }),
   street: v.string({ max: 100 }),
-  /** left out: false, except for a user's first address, which is always the default */
+  /**
+   * true makes it the default (the others lose it). A user's first address is always the default, and
+   * a user with addresses always has one: taking it off the default hands it to the newest other one.
+   * Left out on UPDATE: unchanged.
+   */
   default: v.bool({ optional: true }),
 }
 
