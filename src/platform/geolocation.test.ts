@@ -6,7 +6,7 @@ import { setRuntime, webRuntime } from './runtime'
 type Answer = (ok: PositionCallback, fail: PositionErrorCallback) => void
 
 function phoneAnswers(answer: Answer | null) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => answer?.(ok, fail))
+  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => answer?.(ok, fail))
   Object.defineProperty(navigator, 'geolocation', { value: answer === null ? undefined : { getCurrentPosition }, configurable: true })
   return getCurrentPosition
 }
