@@ -68,8 +68,8 @@ export function readAddressRecord(value: string | undefined): AddressForm | null
 // ---- checks, as the backend makes them ----
 
 const MOBILE = /^1[3-9]\d{9}$/
-/** an area code of 3–4 digits from 0, 7–8 digits, and an extension */
-const LANDLINE = /^0\d{2,3}-?[1-9]\d{6,7}(-\d{1,6})?$/
+/** an area code, the number and an extension, with or without hyphens: 010-12345678, 0571-8888888-123 */
+const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/
 
 export const isTelephone = (text: string): boolean => MOBILE.test(text) || LANDLINE.test(text)
 
@@ -83,8 +83,8 @@ export function trimmed(form: AddressForm): AddressForm {
 /** The first thing the user must mend, or null when the form can be saved. */
 export function formProblem(form: AddressForm): string | null {
   const { name, telephone, province, city, area, street } = trimmed(form)
-  if (!name) return '请填写收货人'
-  if (name.length > NAME_MAX) return `收货人不能超过${NAME_MAX}个字`
+  if (!name) return '请填写收货人姓名'
+  if (name.length > NAME_MAX) return `收货人姓名不能超过${NAME_MAX}个字`
   if (!telephone) return '请填写手机号码或固定电话'
   if (!isTelephone(telephone)) return '请填写正确的手机号码或固定电话'
   if (!regionCode(province, city, area)) return '请选择所在地区'
