@@ -146,6 +146,15 @@ export const submitRows: SubmitRow[] = [
         .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') }),
   },
   {
+    name: '保存 收货地址',
+    route: '/pages/address/addressManage',
+    query: () => 'type=add',
+    signedIn: true,
+    path: /^consumer\/changeUserDeliveryAddress$/,
+    ready: fillAddress,
+    tap: (page) => button(page, '保存').click(),
+  },
+  {
     name: '收藏',
     route: '/pages/product/product',
     query: (s) => 'id=' + s.productUuid,
@@ -154,5 +163,14 @@ export const submitRows: SubmitRow[] = [
     tap: (page) => topPage(page).getByText('收藏', { exact: true }).click(),
   },
 ]
+
+/** The address editor's form, filled as a user would: the area picker's first region. */
+async function fillAddress(page: Page) {
+  await topPage(page).locator('input[name="name"]').fill('故障测试')
+  await topPage(page).locator('input[name="telephone"]').fill('13800001234')
+  await topPage(page).getByRole('button', { name: /所在地区/ }).click()
+  await page.getByRole('dialog', { name: '所在地区' }).getByRole('button', { name: '确认' }).click()
+  await topPage(page).locator('textarea[name="street"]').fill('故障路1号')
+}
 
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
