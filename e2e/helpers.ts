@@ -50,3 +50,17 @@ export async function openSignedIn(page: Page, address = '/', mobile = DEMO_MOBI
 export function topPage(page: Page) {
   return page.locator('main.page:visible').last()
 }
+
+/** The position the buying roads give the phone: the seeded store 人民广场店 lies 0.8 km from it. */
+export const ROAD_POSITION = { latitude: 31.2304, longitude: 121.4737 }
+
+/**
+ * Moves the backend's clock (`+16m`, `-1d`, `0` puts it back) through the operator's clock action, which
+ * the road backend allows (TEST_CLOCK=1). Put it back at the end of the road: other roads share the backend.
+ */
+export async function moveServerClock(request: APIRequestContext, offset: string) {
+  const res = await request.post('/operator/clock', { data: { offset }, headers: { 'x-operator-key': process.env.OPERATOR_KEY ?? 'pelmora-operator-demo' } })
+  const json = await res.json()
+  expect(json.body?.status?.statusCode, json.body?.status?.errorDesc).toBe('0')
+  return json.body.data as { offset: string; offsetMs: number; now: string }
+}
