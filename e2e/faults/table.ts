@@ -8,6 +8,8 @@ import { topPage } from './harness'
 export interface Samples {
   productUuid: string
   groupUuid: string
+  /** the demo account's first two cart lines, comma-joined */
+  cartIds: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -21,6 +23,7 @@ const queries: Record<string, (s: Samples) => string> = {
     'fromUrl=shop&shareTitle=' + encodeURIComponent('轻奢蓝牙耳机') + '&sharePrice=29.9&sharePriceBF=50.8&shareCoupon=3&shareImg=' +
     encodeURIComponent('/static/icon.png') + '&shareHref=' + encodeURIComponent('http://localhost/#/tovexH5Detail?productUuid=' + s.productUuid),
   '/pages/order/tkOrderDetail': () => 'fromType=pdd',
+  '/pages/order/createOrder': (s) => 'data=' + encodeURIComponent(JSON.stringify(s.cartIds)),
   '/pages/content/richText': () => 'content=' + legacyEscape(JSON.stringify('<p>关于我们</p>')),
   '/pages/content/webView': () => 'src=' + encodeURIComponent(JSON.stringify('http://localhost/static/agreement/service.html')),
   '/pages/public/webView': () => 'src=../../static/agreement/service',
