@@ -99,24 +99,16 @@ export async function seedBuying({ db, settings, clock, now, picture }: SeedCont
   // ---- the demo cart
   const storeRows = await db.selectFrom('merchants').select(['id', 'merchant_uuid']).execute()
   const storeId = (n: number) => storeRows.find(row => row.merchant_uuid === merchantUuid(n))!.id
-  const candidates = await db
-    .selectFrom('products')
-    .select(['id', 'sku_enabled', 'merchant_id'])
-    .where(
-      'product_uuid',
-      'in',
-      Array.from({ length: 36 }, (_, k) => productUuid(61 + k)),
-    )
-    .where('code', 'like', 'PM%')
-    .orderBy('product_uuid')
-    .execute()
+  // far from the shop window's products, whose prices other screens show; a smaller shop uses what it has
+  const own = await db.selectFrom('products').select(['id', 'product_uuid', 'sku_enabled', 'merchant_id']).where('code', 'like', 'PM%').orderBy('product_uuid').limit(500).execute()
+  const candidates = [...own.filter(p => p.product_uuid >= productUuid(61)), ...own.filter(p => p.product_uuid < productUuid(61))]
   const freight = await db.selectFrom('freight_rules').select('id').where('free_from_cents', '>', 0).executeTakeFirstOrThrow()
   const taken = new Set<number>()
   const cartProducts: number[] = []
   for (const [k, line] of DEMO_CART.entries()) {
     const wanted = line.pick.store === null ? null : storeId(line.pick.store)
     const product = candidates.find(p => !taken.has(p.id) && (p.sku_enabled === 1) === line.pick.sku && p.merchant_id === wanted)
-    if (!product) throw new Error(`the catalogue seed has no product for demo cart line ${k + 1}`)
+    if (!product) continue
     taken.add(product.id)
     cartProducts.push(product.id)
     let skuId: number | null = null
