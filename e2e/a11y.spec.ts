@@ -71,6 +71,9 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/order/tkOrderDetail': () => routes.partnerOrders('pdd'),
   '/pages/cart/cart': () => routes.cart,
   '/pages/order/createOrder': (s) => routes.createOrder(s.cartIds),
+  '/pages/coupon/list': () => '/pages/coupon/list',
+  '/pages/coupon/newCouponList': () => routes.couponVenue({ typeId: 'elm' }),
+  '/pages/user/coupon': () => '/pages/user/coupon',
 }
 
 /** Routes of the page table that have a screen built for them. */

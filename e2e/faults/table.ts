@@ -27,6 +27,7 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/content/richText': () => 'content=' + legacyEscape(JSON.stringify('<p>关于我们</p>')),
   '/pages/content/webView': () => 'src=' + encodeURIComponent(JSON.stringify('http://localhost/static/agreement/service.html')),
   '/pages/public/webView': () => 'src=../../static/agreement/service',
+  '/pages/coupon/newCouponList': () => 'typeId=elm',
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
@@ -164,6 +165,13 @@ export const submitRows: SubmitRow[] = [
     signedIn: true,
     path: /^consumer\/(collect|cancelCollect)Product$/,
     tap: (page) => topPage(page).getByText('收藏', { exact: true }).click(),
+  },
+  {
+    name: '立即领取',
+    route: '/pages/coupon/list',
+    signedIn: true,
+    path: /^consumer\/changeCoupon$/,
+    tap: (page) => button(page, '立即领取').first().click(),
   },
 ]
 
