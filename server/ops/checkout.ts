@@ -8,7 +8,7 @@ import { LINES_GONE, linesToBuy, userLines, type BuyLine } from './cartLines'
 import { copyState, couponDeductionCents, userCopy } from './coupons'
 import { byStore, freightByStore, freightCents, type Delivery } from './freight'
 import { yuan } from './money'
-import { fail, ok, OpFailure, type Registry } from './registry'
+import { ok, OpFailure, type Registry } from './registry'
 import { pickupStore, STORE_MISSING } from './stores'
 import type { UserRow } from './users'
 
@@ -189,8 +189,5 @@ export function register(r: Registry): void {
     return ok({ deductAmount: yuan(couponDeductionCents(terms, copyState(copy), lines, clock.formatLocal(clock.now()))) })
   })
 
-  r.op(definitions.createOrder, { auth: 'user' }, async (body, { db, clock, user }) => {
-    if (!body.shoppingCartUuidList.length) return fail(LINES_GONE)
-    return ok(await transaction(db, trx => placeOrder(trx, clock, user, body)))
-  })
+  r.op(definitions.createOrder, { auth: 'user' }, async (body, { db, clock, user }) => ok(await transaction(db, trx => placeOrder(trx, clock, user, body))))
 }
