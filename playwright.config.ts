@@ -48,7 +48,7 @@ export default defineConfig<PhoneOptions>({
   ],
   webServer: {
     command: `node scripts/e2e-server.mjs`,
-    env: { PORT: String(port), OUT_DIR: outDir, DATA_DIR: dataDir, APP_DIR: outDir, SMS_CODE_FIXED: '246810', LATEST_VERSION: '1.2.1' },
+    env: { PORT: String(port), OUT_DIR: outDir, DATA_DIR: dataDir, APP_DIR: outDir, SMS_CODE_FIXED: '246810', LATEST_VERSION: '1.2.1', TEST_CLOCK: '1' },
     url: `http://localhost:${port}/rest/public/checkVersionInfo`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import { a, define, v, type Static } from './kit'
 import { ProductDTO } from './product'
 
@@ -96,7 +97,8 @@ export const EventVenueEntry = a.record({
   transferImageUrl: a.text(),
   backGroundColor: a.text(),
   taokouling: a.text(),
-  transfer: a.text(),
+  /** 0 (a number): the entry opens its link at once; any other value shows the poster first */
+  transfer: Type.Union([a.int(), a.text()]),
 })
 export type EventVenueEntry = Static<typeof EventVenueEntry>
 

@@ -1,11 +1,12 @@
 // Every operation the backend implements, by its name in the app's catalogue (src/api/operations.ts).
 // The backend checks requests and types answers by these; the app imports their types only.
 import { definitions as accounts } from './accounts'
+import { definitions as buying } from './buying'
 import { definitions as catalogue } from './catalogue'
 import { definitions as core } from './core'
 import { definitions as partner } from './partner'
 import { definitions as product } from './product'
 
-export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner }
+export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying }
 
 export type Definitions = typeof definitions

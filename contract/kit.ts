@@ -43,6 +43,11 @@ function yuan<O extends Bounds>(options?: O) {
   return maybe(Type.Unsafe<number>({ type: ['number', 'string'], minimum: options?.min, maximum: options?.max, 'x-yuan': true }), options)
 }
 
+/** A number that may have decimals (a coordinate …); money is `yuan`, counts are `int`. */
+function number<O extends Bounds>(options?: O) {
+  return maybe(Type.Number({ minimum: options?.min, maximum: options?.max }), options)
+}
+
 function bool<O extends Presence>(options?: O) {
   return maybe(Type.Boolean(), options)
 }
@@ -72,7 +77,7 @@ function variants<const S extends TSchema[]>(field: string, members: [...S]) {
   return Type.Union(members, { 'x-variant-field': field })
 }
 
-export const v = { string, int, yuan, bool, enum: oneOf, array, object, optional, variants }
+export const v = { string, int, number, yuan, bool, enum: oneOf, array, object, optional, variants }
 
 // ---- answers ----
 

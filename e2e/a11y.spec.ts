@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { pages } from '../src/app/pages'
 import { routes } from '../src/app/routes'
-import { call, expect, openSignedIn, test, topPage } from './helpers'
+import { call, expect, loginToken, openSignedIn, test, topPage } from './helpers'
 
 // Every built screen is checked against the WCAG 2.1 A and AA rules, signed out and signed in.
 // A new screen joins `screens` as a row; the first test fails while one is missing.
@@ -16,6 +16,8 @@ interface Samples {
   productUuid: string
   cateUuid: string
   groupUuid: string
+  /** the demo account's first two cart lines */
+  cartIds: string
 }
 
 async function findSamples(request: APIRequestContext): Promise<Samples> {
@@ -23,7 +25,9 @@ async function findSamples(request: APIRequestContext): Promise<Samples> {
   const group = home.groups.find((g: { productList: unknown[] }) => g.productList.length)
   const cates = (await call(request, 'public/getProductCate')).body.data.cates
   const cate = cates.find((c: { childList?: unknown[] }) => c.childList?.length)?.childList[0] ?? cates[0]
-  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid }
+  const carts = (await call(request, 'consumer/inquiryCartProduct', {}, await loginToken(request))).body.data.carts
+  const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
+  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds }
 }
 
 /** route → the address opened for it, from the seeded samples */
@@ -57,10 +61,19 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/set/setAbout': () => routes.setAbout,
   '/pages/userinfo/userinfo': () => '/pages/userinfo/userinfo',
   '/pages/user/myFriends': () => routes.myFriends,
+  '/pages/address/address': () => routes.addressList({ source: '1' }),
+  '/pages/address/addressManage': () => routes.addressEditor(),
+  '/pages/merchant/list': () => routes.merchantList,
+  '/pages/merchant/nearby': () => routes.nearbyStores,
   '/pages/user/invited': () => '/pages/user/invited',
   '/pages/user/level': () => '/pages/user/level',
   '/pages/order/myOrder': () => routes.myOrder,
   '/pages/order/tkOrderDetail': () => routes.partnerOrders('pdd'),
+  '/pages/cart/cart': () => routes.cart,
+  '/pages/order/createOrder': (s) => routes.createOrder(s.cartIds),
+  '/pages/coupon/list': () => '/pages/coupon/list',
+  '/pages/coupon/newCouponList': () => routes.couponVenue({ typeId: 'elm' }),
+  '/pages/user/coupon': () => '/pages/user/coupon',
 }
 
 /** Routes of the page table that have a screen built for them. */
@@ -118,6 +131,13 @@ for (const signedIn of [false, true]) {
 }
 
 test.describe('open dialogs', () => {
+  test('the checkout coupon list has no critical or serious violations', async ({ page }) => {
+    await openSignedIn(page, '/#' + routes.createOrder(samples.cartIds))
+    await topPage(page).locator('.create-order__coupon-hint').click()
+    await expect(page.getByRole('dialog', { name: '选择优惠券' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+  })
+
   test('the new-user coupon pop-up has no critical or serious violations', async ({ page }) => {
     await page.addInitScript(() => localStorage.removeItem('isShow'))
     await page.goto('/')

@@ -31,7 +31,9 @@ const EMPTY_WORDS = /暂无|还没有|没有记录|空空如也|登录后/
 async function samplesOf(request: APIRequestContext): Promise<Samples> {
   const search = await call(request, 'public/searchProduct', { keyArray: [], startIndex: 0, pageSize: 1 })
   const home = await call(request, 'public/home', {})
-  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid }
+  const carts = (await call(request, 'consumer/inquiryCartProduct', {}, await loginToken(request))).body.data.carts
+  const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
+  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds }
 }
 
 let mobiles = 0

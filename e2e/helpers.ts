@@ -50,3 +50,51 @@ export async function openSignedIn(page: Page, address = '/', mobile = DEMO_MOBI
 export function topPage(page: Page) {
   return page.locator('main.page:visible').last()
 }
+
+export const SMS_CODE_FIXED = '246810'
+const ROAD_PASSWORD = 'roads_2026'
+let roadUsers = 0
+
+/** Registers a user of the road's own through the backend (the run fixes the SMS code) and signs it in. */
+export async function newRoadUser(request: APIRequestContext, prefix = '199'): Promise<string> {
+  const mobile = prefix + String((Date.now() * 10 + ++roadUsers) % 1e8).padStart(8, '0')
+  await call(request, 'sendVerificationCode', { type: 'MOBILE_REGISTER', mobileCountryCode: '86', mobileNo: mobile })
+  const reg = await call(request, 'consumer/registerUser', {
+    personalPhone: mobile,
+    smsCode: SMS_CODE_FIXED,
+    personalPhoneCountryCode: '86',
+    password: ROAD_PASSWORD,
+    inviteCode: 'PELMORA',
+  })
+  expect(reg.body.status.statusCode, reg.body.status.errorDesc).toBe('0')
+  return loginToken(request, mobile, ROAD_PASSWORD)
+}
+
+/** Opens the app signed in with a token, as the login screen would have stored it. */
+export async function openWithToken(page: Page, token: string, address: string) {
+  await page.goto('/')
+  await page.evaluate((t) => localStorage.setItem('userToken', JSON.stringify(t)), token)
+  await page.goto(address)
+  await page.reload()
+}
+
+/** Calls an operation that must succeed and returns its data. */
+export async function callOk(request: APIRequestContext, path: string, body: unknown, token?: string) {
+  const json = await call(request, path, body, token)
+  expect(json.body?.status?.statusCode, `${path}: ${json.body?.status?.errorDesc}`).toBe('0')
+  return json.body.data
+}
+
+/** The position the buying roads give the phone: the seeded store 人民广场店 lies 0.8 km from it. */
+export const ROAD_POSITION = { latitude: 31.2304, longitude: 121.4737 }
+
+/**
+ * Moves the backend's clock (`+16m`, `-1d`, `0` puts it back) through the operator's clock action, which
+ * the road backend allows (TEST_CLOCK=1). Put it back at the end of the road: other roads share the backend.
+ */
+export async function moveServerClock(request: APIRequestContext, offset: string) {
+  const res = await request.post('/operator/clock', { data: { offset }, headers: { 'x-operator-key': process.env.OPERATOR_KEY ?? 'pelmora-operator-demo' } })
+  const json = await res.json()
+  expect(json.body?.status?.statusCode, json.body?.status?.errorDesc).toBe('0')
+  return json.body.data as { offset: string; offsetMs: number; now: string }
+}

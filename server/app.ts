@@ -6,16 +6,22 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
-import { createClock, type Clock } from './clock'
+import { createClock, storedOffset, type Clock } from './clock'
 import { type Db } from './db/index'
 import { openApiDocument } from './openapi'
 import { operatorKeyMatches, runOperatorAction } from './operator'
 import { partnerLanding } from './partner/landing'
 import { register as accounts } from './ops/accounts'
+import { register as addresses } from './ops/addresses'
+import { register as cart } from './ops/cart'
 import { register as catalogue } from './ops/catalogue'
+import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
+import { register as coupons } from './ops/coupons'
 import { register as partner } from './ops/partner'
 import { register as product } from './ops/product'
+import { register as stores } from './ops/stores'
+import { register as testClock } from './ops/testClock'
 import {
   fail,
   invoke,
@@ -46,7 +52,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const MODULES = [core, catalogue, product, accounts, partner]
+const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, testClock]
 
 export function createRegistry(extra?: (r: Registry) => void): Registry {
   const registry = new Registry()
@@ -83,6 +89,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir(settings), { recursive: true })
 
   await app.register(async api => {
+    if (settings.testClock) {
+      // another process (the operator command) may have moved the test clock since the last request
+      api.addHook('onRequest', async () => {
+        clock.setOffset(settings.clockOffsetMs + (await storedOffset(db)))
+      })
+    }
+
     // bodies are read as text and parsed here, so that a malformed one is answered in the envelope
     api.removeAllContentTypeParsers()
     api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))

@@ -1,3 +1,5 @@
+import type { Db } from './db/index'
+
 /** The one server clock: every time window is decided by it, in the configured time zone. */
 export interface Clock {
   readonly timeZone: string
@@ -68,4 +70,56 @@ export function createClock(timeZone: string, offsetMs = 0): Clock {
       return `${f.year}-${f.month}-${f.day}`
     },
   }
+}
+
+// ---- the test offset (TEST_CLOCK=1) ----
+// The operator command runs in a process of its own, so the offset lives in the database, where every
+// backend process reads it before it answers.
+
+const UNIT_MS = { d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000 } as const
+const MOVE = /^([+-])((?:\d{1,6}[dhms])+)$/
+
+/** "+16m", "-1d", "+1d2h": a move of the test offset in ms; "0" clears it (answered as null). */
+export function parseClockMove(text: string): number | null {
+  const trimmed = text.trim()
+  if (trimmed === '0') return null
+  const m = MOVE.exec(trimmed)
+  if (!m) throw new RangeError(`not a clock move: "${text}"`)
+  let ms = 0
+  for (const [, amount, unit] of m[2].matchAll(/(\d+)([dhms])/g)) ms += Number(amount) * UNIT_MS[unit as keyof typeof UNIT_MS]
+  return m[1] === '-' ? -ms : ms
+}
+
+/** The offset as a move would write it: "+1d16m", "-2h", "0". */
+export function describeOffset(ms: number): string {
+  if (ms === 0) return '0'
+  let rest = Math.abs(ms)
+  let text = ''
+  for (const [unit, size] of Object.entries(UNIT_MS)) {
+    const amount = Math.floor(rest / size)
+    rest -= amount * size
+    if (amount) text += `${amount}${unit}`
+  }
+  if (rest) text += `${rest}ms`
+  return `${ms < 0 ? '-' : '+'}${text}`
+}
+
+export async function storedOffset(db: Db): Promise<number> {
+  const row = await db.selectFrom('test_clock').select('offset_ms').where('id', '=', 1).executeTakeFirst()
+  return row ? Number(row.offset_ms) : 0
+}
+
+/** Moves the stored offset by `ms` from where it stands (in one statement, so moves at once add up); null clears it. */
+export async function moveStoredOffset(db: Db, ms: number | null): Promise<number> {
+  if (ms === null) {
+    await db.deleteFrom('test_clock').execute()
+    return 0
+  }
+  const row = await db
+    .insertInto('test_clock')
+    .values({ id: 1, offset_ms: ms })
+    .onConflict(oc => oc.column('id').doUpdateSet(eb => ({ offset_ms: eb('test_clock.offset_ms', '+', eb.ref('excluded.offset_ms')) })))
+    .returning('offset_ms')
+    .executeTakeFirstOrThrow()
+  return Number(row.offset_ms)
 }

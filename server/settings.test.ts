@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       latestVersion: '1.2.1',
       forceUpdate: false,
       clockOffsetMs: 0,
+      testClock: false,
       databaseUrl: undefined,
       workers: 1,
     })
@@ -30,6 +31,7 @@ describe('loadSettings', () => {
       SMS_CODE_FIXED: '246810',
       FORCE_UPDATE: '1',
       CLOCK_OFFSET_MS: '-3600000',
+      TEST_CLOCK: '1',
       DATABASE_URL: ' postgres://pelmora:secret@db.example:5432/pelmora ',
       WORKERS: '4',
     })
@@ -39,6 +41,7 @@ describe('loadSettings', () => {
       smsCodeFixed: '246810',
       forceUpdate: true,
       clockOffsetMs: -3600000,
+      testClock: true,
       databaseUrl: 'postgres://pelmora:secret@db.example:5432/pelmora',
       workers: 4,
     })
@@ -48,6 +51,7 @@ describe('loadSettings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['FORCE_UPDATE', 'yes'],
+    ['TEST_CLOCK', 'on'],
     ['TIME_ZONE', 'Mars/Olympus'],
     ['LATEST_VERSION', 'v2'],
     ['DATABASE_URL', 'mysql://db.example/pelmora'],

@@ -28,6 +28,8 @@ export interface Settings {
   subscribeTemplateIds: string[]
   /** test only: moves the server clock */
   clockOffsetMs: number
+  /** test only: the `clock` operator action may move the server clock of every process at run time */
+  testClock: boolean
   logLevel: string
   /** points a completed share earns */
   sharePoints: number
@@ -72,6 +74,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map(id => id.trim())
       .filter(Boolean),
     clockOffsetMs: integer(env, 'CLOCK_OFFSET_MS', 0, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+    testClock: flag(env, 'TEST_CLOCK'),
     logLevel: text('LOG_LEVEL', 'info'),
     sharePoints: integer(env, 'SHARE_POINTS', 5, 0, 1_000_000),
     sharePointsDailyLimit: integer(env, 'SHARE_POINTS_DAILY_LIMIT', 3, 0, 1000),

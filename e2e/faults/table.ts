@@ -8,6 +8,8 @@ import { topPage } from './harness'
 export interface Samples {
   productUuid: string
   groupUuid: string
+  /** the demo account's first two cart lines, comma-joined */
+  cartIds: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -21,9 +23,11 @@ const queries: Record<string, (s: Samples) => string> = {
     'fromUrl=shop&shareTitle=' + encodeURIComponent('轻奢蓝牙耳机') + '&sharePrice=29.9&sharePriceBF=50.8&shareCoupon=3&shareImg=' +
     encodeURIComponent('/static/icon.png') + '&shareHref=' + encodeURIComponent('http://localhost/#/tovexH5Detail?productUuid=' + s.productUuid),
   '/pages/order/tkOrderDetail': () => 'fromType=pdd',
+  '/pages/order/createOrder': (s) => 'data=' + encodeURIComponent(JSON.stringify(s.cartIds)),
   '/pages/content/richText': () => 'content=' + legacyEscape(JSON.stringify('<p>关于我们</p>')),
   '/pages/content/webView': () => 'src=' + encodeURIComponent(JSON.stringify('http://localhost/static/agreement/service.html')),
   '/pages/public/webView': () => 'src=../../static/agreement/service',
+  '/pages/coupon/newCouponList': () => 'typeId=elm',
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
@@ -146,6 +150,15 @@ export const submitRows: SubmitRow[] = [
         .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') }),
   },
   {
+    name: '保存 收货地址',
+    route: '/pages/address/addressManage',
+    query: () => 'type=add',
+    signedIn: true,
+    path: /^consumer\/changeUserDeliveryAddress$/,
+    ready: fillAddress,
+    tap: (page) => button(page, '保存').click(),
+  },
+  {
     name: '收藏',
     route: '/pages/product/product',
     query: (s) => 'id=' + s.productUuid,
@@ -153,6 +166,22 @@ export const submitRows: SubmitRow[] = [
     path: /^consumer\/(collect|cancelCollect)Product$/,
     tap: (page) => topPage(page).getByText('收藏', { exact: true }).click(),
   },
+  {
+    name: '立即领取',
+    route: '/pages/coupon/list',
+    signedIn: true,
+    path: /^consumer\/changeCoupon$/,
+    tap: (page) => button(page, '立即领取').first().click(),
+  },
 ]
+
+/** The address editor's form, filled as a user would: the area picker's first region. */
+async function fillAddress(page: Page) {
+  await topPage(page).locator('input[name="name"]').fill('故障测试')
+  await topPage(page).locator('input[name="telephone"]').fill('13800001234')
+  await topPage(page).getByRole('button', { name: /所在地区/ }).click()
+  await page.getByRole('dialog', { name: '所在地区' }).getByRole('button', { name: '确认' }).click()
+  await topPage(page).locator('textarea[name="street"]').fill('故障路1号')
+}
 
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='

@@ -396,6 +396,128 @@ export interface PartnerOrdersTable {
   refunded_at: string | null
 }
 
+export interface CartLinesTable {
+  id: Generated<number>
+  cart_uuid: string
+  user_id: number
+  product_id: number
+  sku_id: number | null
+  /** "P<product id>" or "S<specification id>": one line per product or specification */
+  line_key: string
+  unit: number
+  created_at: string
+}
+
+export interface UserAddressesTable {
+  id: Generated<number>
+  address_uuid: string
+  user_id: number
+  name: string
+  telephone: string
+  province: string
+  city: string
+  area: string
+  street: string
+  is_default: Defaulted<Flag>
+  created_at: string
+  updated_at: string
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  coupon_uuid: string
+  name: string
+  image_url: Defaulted<string>
+  /** '0' every product of the order, '1' the products in coupon_products */
+  benefit_type: '0' | '1'
+  benefit_cents: number
+  condition_cents: Defaulted<number>
+  total_count: number
+  remain_count: number
+  collect_start: string
+  collect_end: string
+  use_start: string
+  use_end: string
+  sort: Defaulted<number>
+}
+
+export interface CouponProductsTable {
+  coupon_id: number
+  product_id: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_coupon_uuid: string
+  user_id: number
+  coupon_id: number
+  start_date: string
+  end_date: string
+  used: Defaulted<Flag>
+  used_at: string | null
+  p_order_no: string | null
+  receive_channel: Defaulted<string>
+  created_at: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  p_order_no: string
+  user_id: number
+  order_type: Defaulted<string>
+  order_status: Defaulted<string>
+  delivery_type: '1' | '2'
+  /** the goods' store; null for the shop's own goods */
+  merchant_id: number | null
+  pickup_merchant_id: number | null
+  product_unit: number
+  product_cents: number
+  freight_cents: Defaulted<number>
+  deduct_cents: Defaulted<number>
+  actual_cents: number
+  user_coupon_id: number | null
+  delivery_name: Defaulted<string>
+  delivery_contact_no: Defaulted<string>
+  delivery_province: Defaulted<string>
+  delivery_city: Defaulted<string>
+  delivery_area: Defaulted<string>
+  delivery_street: Defaulted<string>
+  memo: Defaulted<string>
+  order_time: string
+  payment_time: ColumnType<string | null, string | null | undefined, string | null>
+  payment_method: ColumnType<string | null, string | null | undefined, string | null>
+  delivery_time: ColumnType<string | null, string | null | undefined, string | null>
+  confirm_time: ColumnType<string | null, string | null | undefined, string | null>
+  cancel_time: ColumnType<string | null, string | null | undefined, string | null>
+  deleted: Defaulted<Flag>
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number | null
+  sku_id: number | null
+  product_uuid: string
+  sku_uuid: Defaulted<string>
+  product_name: string
+  product_image_url: Defaulted<string>
+  sku_desc: Defaulted<string>
+  /** a JSON list of the specification's attribute values */
+  sku_attr_values: Defaulted<string>
+  unit: number
+  unit_price_cents: number
+  amount_cents: number
+  deduct_cents: Defaulted<number>
+  actual_cents: number
+}
+
+/** test only: the one row holds how far the server clock runs ahead of real time */
+export interface TestClockTable {
+  id: number
+  offset_ms: number
+}
+
 export interface Database {
   migrations: MigrationsTable
   users: UsersTable
@@ -436,6 +558,14 @@ export interface Database {
   pdd_orders: PddOrdersTable
   partner_promotions: PartnerPromotionsTable
   partner_orders: PartnerOrdersTable
+  cart_lines: CartLinesTable
+  user_addresses: UserAddressesTable
+  coupons: CouponsTable
+  coupon_products: CouponProductsTable
+  user_coupons: UserCouponsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  test_clock: TestClockTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -445,3 +575,9 @@ export type ProductRow = Selectable<ProductsTable>
 export type ProductSkuRow = Selectable<ProductSkusTable>
 export type MerchantRow = Selectable<MerchantsTable>
 export type PartnerOrderRow = Selectable<PartnerOrdersTable>
+export type UserAddressRow = Selectable<UserAddressesTable>
+export type CouponRow = Selectable<CouponsTable>
+export type UserCouponRow = Selectable<UserCouponsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrderRow = Insertable<OrdersTable>
+export type NewOrderLineRow = Insertable<OrderLinesTable>

@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import type { Db } from './index'
 import { makePicture, type PictureSpec } from './pictures'
 import { seedAccounts } from './seed/accounts'
+import { seedBuying } from './seed/buying'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCore } from './seed/core'
 import { seedPartner } from './seed/partner'
@@ -55,6 +56,7 @@ export async function seed(
   await seedProduct(ctx)
   await seedAccounts(ctx)
   await seedPartner(ctx)
+  await seedBuying(ctx)
   await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
 }

@@ -333,7 +333,8 @@ async function eventVenue(db: Db): Promise<EventVenue> {
       transferImageUrl: e.transfer_image_url,
       backGroundColor: e.background_color,
       taokouling: e.taokouling,
-      transfer: e.transfer,
+      // a whole number is stored as text and answered as the number it is ("0" opens the link at once)
+      transfer: /^\d+$/.test(e.transfer) ? Number(e.transfer) : e.transfer,
     })),
   }
 }

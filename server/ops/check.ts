@@ -53,6 +53,8 @@ function checkPresent(schema: Schema, value: unknown, field: string): unknown {
       return checkString(schema, value, field)
     case 'integer':
       return checkInt(schema, value, field)
+    case 'number':
+      return checkNumber(schema, value, field)
     case 'boolean':
       return typeof value === 'boolean' ? value : refuse(named(field, '必须是 true 或 false'))
     case 'array':
@@ -84,6 +86,14 @@ function checkInt(schema: Schema, value: unknown, field: string) {
   if (min !== undefined && number < min) refuse(named(field, min === 0 ? kind : `不能小于 ${min}`))
   if (max !== undefined && number > max) refuse(named(field, `不能大于 ${max}`))
   return number
+}
+
+function checkNumber(schema: Schema, value: unknown, field: string) {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return refuse(named(field, '必须是数字'))
+  const { minimum: min, maximum: max } = schema
+  if (min !== undefined && value < min) refuse(named(field, `不能小于 ${min}`))
+  if (max !== undefined && value > max) refuse(named(field, `不能大于 ${max}`))
+  return value
 }
 
 function checkYuan(schema: Schema, value: unknown, field: string) {

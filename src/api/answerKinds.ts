@@ -14,6 +14,9 @@ const answersNone = new Set([
   'consumer/logout',
   'resetPassword',
   'changePassword',
+  'consumer/updateShoppingCartProductNum',
+  'consumer/deleteProductFromShoppingCart',
+  'consumer/clearShoppingCart',
 ])
 const answersList = new Set<string>([])
 

@@ -81,11 +81,24 @@ export const routes = {
       objData: 'objData' in query ? encodeURIComponent(JSON.stringify(query.objData)) : undefined,
     }),
 
+  /** the delivery addresses; `source` "1" picks one for the page below (a checkout) */
+  addressList: (query: { source?: '1' } = {}) => withQuery('/pages/address/address', { source: query.source }),
+  /** the address editor: a new address, or the one to change, its record written as JSON and encoded */
+  addressEditor: (address?: object) =>
+    withQuery('/pages/address/addressManage', address ? { type: 'edit', data: encodeURIComponent(JSON.stringify(address)) } : { type: 'add' }),
+  /** the pick-up stores; a tap picks one for the page below */
+  merchantList: '/pages/merchant/list',
+  nearbyStores: '/pages/merchant/nearby',
+
   noticeList: '/pages/notice/list',
   notice: (articleType: string) => withQuery('/pages/notice/notice', { articleType }),
   pointSign: (coinType: string) => withQuery('/pages/point/sign', { coinType }),
 
   myOrder: '/pages/order/myOrder',
+  cart: '/pages/cart/cart',
+  /** the chosen cart lines' ids, comma-joined, written as JSON text and encoded */
+  createOrder: (cartIds: string) => '/pages/order/createOrder?data=' + encodeURIComponent(JSON.stringify(cartIds)),
+  pay: (pOrderNo: string) => withQuery('/pages/money/pay', { pOrderNo }),
   /** the partner orders of one platform; all platforms without a code */
   partnerOrders: (fromType?: string) => withQuery('/pages/order/tkOrderDetail', { fromType: fromType || undefined }),
   wallet: '/pages/wallet/wallet',

@@ -18,10 +18,18 @@ export const settings = {
   serviceWechatId: (env.VITE_SERVICE_WECHAT_ID as string | undefined) ?? 'pelmora_service',
   elmCouponUrl: (env.VITE_ELM_COUPON_URL as string | undefined) ?? '',
   fzCouponUrl: (env.VITE_FZ_COUPON_URL as string | undefined) ?? '',
-  adCouponUrl: (env.VITE_AD_COUPON_URL as string | undefined) ?? '',
+  /** the new-user promotion shares the 饿了么 link unless it is given its own */
+  adCouponUrl: (env.VITE_AD_COUPON_URL as string | undefined) || (env.VITE_ELM_COUPON_URL as string | undefined) || '',
+  /** the share codes the partner coupon page offers to copy */
+  elmShareCode: (env.VITE_ELM_SHARE_CODE as string | undefined) || '￥PELMORA饿了么￥',
+  fzShareCode: (env.VITE_FZ_SHARE_CODE as string | undefined) || '￥PELMORA飞猪￥',
   seckillBanner: (env.VITE_SECKILL_BANNER as string | undefined) ?? '/static/temp/secskill-img.jpg',
   groupBuyBanner: (env.VITE_GROUPBUY_BANNER as string | undefined) ?? '/static/temp/h1.png',
   legalFooter: (env.VITE_LEGAL_FOOTER as string | undefined) ?? 'Copyright © 2026 Pelmora',
+  /** The store map's tile address ("https://…/{z}/{x}/{y}.png"); empty: the markers on a plain background. */
+  mapTileUrl: (env.VITE_MAP_TILE_URL as string | undefined) ?? '',
+  /** The tiles' attribution, which their provider asks to be shown on the map. */
+  mapTileAttribution: (env.VITE_MAP_TILE_ATTRIBUTION as string | undefined) ?? '',
   /** The zone of the backend's date-time texts ("YYYY-MM-DD HH:mm:ss" carry none). */
   serverTimeZone: (env.VITE_SERVER_TIME_ZONE as string | undefined) || 'Asia/Shanghai',
   requestTimeoutMs: 20000,

@@ -310,9 +310,8 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const merchantIds = STORES.map((_, i) => storeIdOf.get(merchantUuid(i + 1))!)
 
   const FREIGHTS = [
-    { name: '全国包邮', amount_cents: 0, free_from_cents: 0 },
+    { name: '包邮', amount_cents: 0, free_from_cents: 0 },
     { name: '满99元包邮，不满收8元', amount_cents: 800, free_from_cents: 9900 },
-    { name: '快递 10元', amount_cents: 1000, free_from_cents: null },
   ]
   const freights = await db.insertInto('freight_rules').values(FREIGHTS).returning(['id', 'name']).execute()
   const freightIdOf = new Map(freights.map(row => [row.name, row.id]))
@@ -383,7 +382,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
         cate_id: leaf.id,
         brand_id: leaf.brandIds[brandIndex],
         merchant_id: leaf.pdd || n % 5 === 0 ? null : merchantIds[n % merchantIds.length],
-        freight_id: leaf.pdd ? null : freightIds[n % freightIds.length],
+        freight_id: freightIds[n % freightIds.length],
         unit_price_cents: price,
         unit_price_standard_cents: standard,
         sold_unit: soldUnit,
