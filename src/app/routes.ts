@@ -99,6 +99,14 @@ export const routes = {
   /** the chosen cart lines' ids, comma-joined, written as JSON text and encoded */
   createOrder: (cartIds: string) => '/pages/order/createOrder?data=' + encodeURIComponent(JSON.stringify(cartIds)),
   pay: (pOrderNo: string) => withQuery('/pages/money/pay', { pOrderNo }),
+  /** a new refund application for an order */
+  afterSaleApply: (orderNo: string) => withQuery('/pages/aftersale/index', { orderNo }),
+  /** the same form changing an open application */
+  afterSaleChange: (saleNo: string) => withQuery('/pages/aftersale/index', { saleNo }),
+  afterSaleList: '/pages/aftersale/list',
+  afterSaleDetail: (saleNo: string) => withQuery('/pages/aftersale/detail', { id: saleNo }),
+  /** the parcel of a return */
+  afterSaleCourier: (saleNo: string) => withQuery('/pages/aftersale/courier', { saleNo }),
   /** the partner orders of one platform; all platforms without a code */
   partnerOrders: (fromType?: string) => withQuery('/pages/order/tkOrderDetail', { fromType: fromType || undefined }),
   wallet: '/pages/wallet/wallet',
