@@ -99,6 +99,11 @@ export const routes = {
   /** the chosen cart lines' ids, comma-joined, written as JSON text and encoded */
   createOrder: (cartIds: string) => '/pages/order/createOrder?data=' + encodeURIComponent(JSON.stringify(cartIds)),
   pay: (pOrderNo: string) => withQuery('/pages/money/pay', { pOrderNo }),
+  /** the payment of one unpaid order */
+  payOrder: (orderNo: string) => withQuery('/pages/money/pay', { orderNo }),
+  paySuccess: '/pages/money/paySuccess',
+  /** the own-mall orders, on the tab of `state` ("0" 全部) */
+  orderList: (state: string) => withQuery('/pages/order/order', { state }),
   /** a new refund application for an order */
   afterSaleApply: (orderNo: string) => withQuery('/pages/aftersale/index', { orderNo }),
   /** the same form changing an open application */
