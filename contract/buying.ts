@@ -274,24 +274,24 @@ export type CouponAmountRequest = Static<typeof CouponAmountRequest>
  * "consumer/changeOrder" with `actionType` "ADD": an order of cart lines. Both the address and the
  * store are sent with either delivery type; "1" needs the address, "2" the store.
  */
-export const CreateOrderRequest = v.variants('actionType', [
-  v.object({
-    actionType: v.enum(['ADD']),
-    userDTO: ownUser(),
-    deliveryAddressDTO: v.object({ userDeliveryAddressUuid: optionalUuid() }, { optional: true }),
-    merchantDTO: v.object({ merchantUuid: optionalUuid() }, { optional: true }),
-    deliveryType: v.enum(['1', '2']),
-    shoppingCartUuidList: cartIds(),
-    memo: v.string({ optional: true, max: MAX_MEMO }),
-    userCouponDTO: v.object(
-      {
-        userCouponUuid: optionalUuid(),
-        couponDTO: v.object({ couponUuid: optionalUuid() }, { optional: true }),
-      },
-      { optional: true },
-    ),
-  }),
-])
+export const CreateOrderFields = v.object({
+  actionType: v.enum(['ADD']),
+  userDTO: ownUser(),
+  deliveryAddressDTO: v.object({ userDeliveryAddressUuid: optionalUuid() }, { optional: true }),
+  merchantDTO: v.object({ merchantUuid: optionalUuid() }, { optional: true }),
+  deliveryType: v.enum(['1', '2']),
+  shoppingCartUuidList: cartIds(),
+  memo: v.string({ optional: true, max: MAX_MEMO }),
+  userCouponDTO: v.object(
+    {
+      userCouponUuid: optionalUuid(),
+      couponDTO: v.object({ couponUuid: optionalUuid() }, { optional: true }),
+    },
+    { optional: true },
+  ),
+})
+// the path's other variant, DELETE, is defined with the orders (orders.ts)
+export const CreateOrderRequest = v.variants('actionType', [CreateOrderFields])
 export type CreateOrderRequest = Static<typeof CreateOrderRequest>
 
 const changeAddress = define(
@@ -319,5 +319,4 @@ export const definitions = {
   userCoupon: define('consumer/searchUserCoupon', '分页读取当前用户的优惠券，按 keyArray 所列条件筛选', UserCouponSearch, UserCouponPage),
   calculateFreightAmount: define('consumer/calculateFreightAmount', '按购物车商品与收货省份计算快递运费', FreightRequest, FreightAmount),
   calculateCouponAmount: define('consumer/calculateCouponAmount', '计算优惠券对这些购物车商品的抵扣金额', CouponAmountRequest, CouponDeduction),
-  createOrder: define('consumer/changeOrder', '用购物车商品下单（ADD）：每个门店一个子订单，同一父订单号', CreateOrderRequest, CreatedOrder),
 }

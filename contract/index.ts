@@ -4,9 +4,10 @@ import { definitions as accounts } from './accounts'
 import { definitions as buying } from './buying'
 import { definitions as catalogue } from './catalogue'
 import { definitions as core } from './core'
+import { definitions as orders } from './orders'
 import { definitions as partner } from './partner'
 import { definitions as product } from './product'
 
-export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying }
+export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...orders }
 
 export type Definitions = typeof definitions

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { definitions, type CreateOrderRequest } from '../../contract/buying'
+import { definitions as orderDefinitions } from '../../contract/orders'
 import type { Clock } from '../clock'
 import { transaction, type Trx } from '../db/index'
 import type { NewOrderLineRow } from '../db/schema'
@@ -8,6 +9,7 @@ import { LINES_GONE, linesToBuy, userLines, type BuyLine } from './cartLines'
 import { copyState, couponDeductionCents, userCopy } from './coupons'
 import { byStore, freightByStore, freightCents, type Delivery } from './freight'
 import { yuan } from './money'
+import { deleteOrder } from './orders'
 import { ok, OpFailure, type Registry } from './registry'
 import { pickupStore, STORE_MISSING } from './stores'
 import type { UserRow } from './users'
@@ -189,5 +191,8 @@ export function register(r: Registry): void {
     return ok({ deductAmount: yuan(couponDeductionCents(terms, copyState(copy), lines, clock.formatLocal(clock.now()))) })
   })
 
-  r.op(definitions.createOrder, { auth: 'user' }, async (body, { db, clock, user }) => ok(await transaction(db, trx => placeOrder(trx, clock, user, body))))
+  // one path for placing an order and deleting an ended one
+  r.op(orderDefinitions.createOrder, { auth: 'user' }, async (body, ctx) =>
+    body.actionType === 'DELETE' ? ok(await deleteOrder(ctx, body.orderNo)) : ok(await transaction(ctx.db, trx => placeOrder(trx, ctx.clock, ctx.user, body))),
+  )
 }
