@@ -104,6 +104,10 @@ export const routes = {
   paySuccess: '/pages/money/paySuccess',
   /** the own-mall orders, on the tab of `state` ("0" 全部) */
   orderList: (state: string) => withQuery('/pages/order/order', { state }),
+  orderDetail: (orderNo: string) => withQuery('/pages/order/detail', { orderNo }),
+  /** the review form of a received order */
+  evaluateOrder: (orderNo: string) => withQuery('/pages/order/evaluate', { orderNo }),
+  orderCourier: (orderNo: string) => withQuery('/pages/order/courier', { orderNo }),
   /** a new refund application for an order */
   afterSaleApply: (orderNo: string) => withQuery('/pages/aftersale/index', { orderNo }),
   /** the same form changing an open application */

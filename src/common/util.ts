@@ -72,13 +72,14 @@ function lookUp(table: StatusTable, code: string): readonly [string, string] {
   return typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : ['', UNKNOWN_COLOR]
 }
 
-/** Order codes; the backend uses the same ones. */
+/** Order codes; the backend uses the same ones. The colours draw small text on white, so each reaches 4.5:1. */
 export const orderStatusTable: StatusTable = {
-  '0': ['待付款', '#fa436a'],
-  '1': ['待发货', '#ff9900'],
-  '2': ['待收货', '#2979ff'],
-  '3': ['待评价', '#19be6b'],
-  '4': ['已结束', UNKNOWN_COLOR],
+  '0': ['待付款', '#d1194a'],
+  '1': ['待发货', '#b85000'],
+  '2': ['待收货', '#1f63d6'],
+  '3': ['待评价', '#0f7a43'],
+  // cancelled, timed out or closed after receipt
+  '4': ['已结束', '#6e6e6e'],
 }
 
 /** Withdrawal codes: applied, approved (awaiting payout), paid out, refused. The backend uses the same ones. */
