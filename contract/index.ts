@@ -6,8 +6,9 @@ import { definitions as catalogue } from './catalogue'
 import { definitions as core } from './core'
 import { definitions as orders } from './orders'
 import { definitions as partner } from './partner'
+import { definitions as payment } from './payment'
 import { definitions as product } from './product'
 
-export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...orders }
+export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...payment, ...orders }
 
 export type Definitions = typeof definitions

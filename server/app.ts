@@ -19,6 +19,7 @@ import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
 import { register as coupons } from './ops/coupons'
 import { register as partner } from './ops/partner'
+import { register as payment } from './ops/payment'
 import { register as product } from './ops/product'
 import { register as stores } from './ops/stores'
 import { register as testClock } from './ops/testClock'
@@ -38,6 +39,7 @@ import {
 import { userForToken } from './ops/sessions'
 import { uploadDir } from './ops/uploads'
 import type { Settings } from './settings'
+import { wechatSim } from './wechatSim'
 import type { ApiResponse } from '../contract/envelope'
 
 export interface AppOptions {
@@ -52,7 +54,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, testClock]
+const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, testClock]
 
 export function createRegistry(extra?: (r: Registry) => void): Registry {
   const registry = new Registry()
@@ -163,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(partnerLanding, { db, clock })
+  await app.register(wechatSim, { db, clock, settings })
 
   await app.register(fastifyStatic, {
     root: [staticDir, join(settings.appDir, 'static')],

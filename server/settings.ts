@@ -41,6 +41,11 @@ export interface Settings {
   publicUrl: string
   /** per cent of a partner commission that goes to the user as rebate */
   partnerRebateShare: number
+  /**
+   * signs the (simulated) WeChat payments; unset: a key made once into DATA_DIR. Processes on more than
+   * one machine must share it.
+   */
+  wechatPayKey: string | undefined
 }
 
 export const DEFAULT_OPERATOR_KEY = 'pelmora-operator-demo'
@@ -81,6 +86,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedProducts: env.SEED_PRODUCTS?.trim() ? integer(env, 'SEED_PRODUCTS', 0, 1, 10_000_000) : undefined,
     publicUrl: text('PUBLIC_URL', `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}`).replace(/\/+$/, ''),
     partnerRebateShare: integer(env, 'PARTNER_REBATE_SHARE', 50, 0, 100),
+    wechatPayKey: payKey(env.WECHAT_PAY_KEY),
   }
 }
 
@@ -118,4 +124,12 @@ function databaseUrl(url: string | undefined): string | undefined {
   if (!url) return undefined
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset: SQLite in DATA_DIR)')
   return url
+}
+
+function payKey(key: string | undefined): string | undefined {
+  const text = key?.trim()
+  if (!text) return undefined
+  // the value itself is never part of a message
+  if (text.length < 32) throw new Error('WECHAT_PAY_KEY must be at least 32 characters')
+  return text
 }

@@ -276,6 +276,8 @@ export interface ProductCommentsTable {
   image_urls: Defaulted<string>
   reply_content: string | null
   created_at: string
+  /** the order line it reviews; null for reviews not written from an order */
+  order_line_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SharesTable {
@@ -491,6 +493,46 @@ export interface OrdersTable {
   confirm_time: ColumnType<string | null, string | null | undefined, string | null>
   cancel_time: ColumnType<string | null, string | null | undefined, string | null>
   deleted: Defaulted<Flag>
+  /** the WeChat payment that paid it (payment_method 'wechat') */
+  wechat_payment_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** what refunds have returned of actual_cents */
+  refunded_cents: Defaulted<number>
+  courier_name: Defaulted<string>
+  courier_no: Defaulted<string>
+  comment_time: ColumnType<string | null, string | null | undefined, string | null>
+  points_spent: Defaulted<number>
+  end_time: ColumnType<string | null, string | null | undefined, string | null>
+  end_reason: ColumnType<OrderEndReason | null, OrderEndReason | null | undefined, OrderEndReason | null>
+}
+
+/** why an order reached '4' */
+export type OrderEndReason = 'cancelled' | 'expired' | 'closed' | 'refunded'
+
+export interface AfterSalesTable {
+  id: Generated<number>
+  sale_no: string
+  order_id: number
+  user_id: number
+  status: Defaulted<'0' | '1' | '2' | '3' | '9'>
+  after_sale_type: '1' | '2'
+  amount_cents: number
+  description: Defaulted<string>
+  /** a JSON list of picture addresses */
+  image_urls: Defaulted<string>
+  /** 1 when the goods had left the shop at the application */
+  shipped: Flag
+  courier_name: Defaulted<string>
+  courier_no: Defaulted<string>
+  reject_reason: Defaulted<string>
+  withdrawn: Defaulted<Flag>
+  applied_at: string
+  updated_at: string
+  approved_at: ColumnType<string | null, string | null | undefined, string | null>
+  courier_at: ColumnType<string | null, string | null | undefined, string | null>
+  rejected_at: ColumnType<string | null, string | null | undefined, string | null>
+  refunded_at: ColumnType<string | null, string | null | undefined, string | null>
+  withdrawn_at: ColumnType<string | null, string | null | undefined, string | null>
+  refund_no: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface OrderLinesTable {
@@ -510,6 +552,60 @@ export interface OrderLinesTable {
   amount_cents: number
   deduct_cents: Defaulted<number>
   actual_cents: number
+}
+
+/** one line per move of users.balance_cents; the column is the sum of its user's lines */
+export interface BalanceStatementsTable {
+  id: Generated<number>
+  user_id: number
+  change_cents: number
+  balance_after: number
+  kind: string
+  reference: Defaulted<string>
+  note: Defaulted<string>
+  created_at: string
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  note_uuid: string
+  user_id: number
+  content: string
+  note_status: Defaulted<'UNREAD' | 'READ'>
+  sent_at: string
+}
+
+export interface WechatPaymentsTable {
+  id: Generated<number>
+  prepay_id: string
+  user_id: number
+  amount_cents: number
+  description: Defaulted<string>
+  nonce: string
+  timestamp_s: number
+  status: Defaulted<'open' | 'paid'>
+  created_at: string
+  expires_at: string
+  paid_at: string | null
+  refunded_cents: Defaulted<number>
+}
+
+export interface WechatPaymentOrdersTable {
+  payment_id: number
+  order_id: number
+}
+
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  refund_no: string
+  user_id: number
+  /** null: money WeChat took when no order was left to pay */
+  order_id: number | null
+  method: 'balance' | 'wechat'
+  wechat_payment_id: number | null
+  amount_cents: number
+  reason: Defaulted<string>
+  created_at: string
 }
 
 /** test only: the one row holds how far the server clock runs ahead of real time */
@@ -566,6 +662,12 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   test_clock: TestClockTable
+  balance_statements: BalanceStatementsTable
+  notices: NoticesTable
+  wechat_payments: WechatPaymentsTable
+  wechat_payment_orders: WechatPaymentOrdersTable
+  payment_refunds: PaymentRefundsTable
+  after_sales: AfterSalesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -581,3 +683,4 @@ export type UserCouponRow = Selectable<UserCouponsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
 export type NewOrderLineRow = Insertable<OrderLinesTable>
+export type AfterSaleRow = Selectable<AfterSalesTable>

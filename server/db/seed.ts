@@ -8,6 +8,7 @@ import { seedBuying } from './seed/buying'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCore } from './seed/core'
 import { seedPartner } from './seed/partner'
+import { seedPayment } from './seed/payment'
 import { seedProduct } from './seed/product'
 
 export interface SeedOptions {
@@ -57,6 +58,7 @@ export async function seed(
   await seedAccounts(ctx)
   await seedPartner(ctx)
   await seedBuying(ctx)
+  await seedPayment(ctx)
   await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import { isPostgres, transaction, type Db } from '../db/index'
 import type { PartnerOrderRow } from '../db/schema'
+import { moveBalance } from '../ops/ledger'
 import { yuan } from '../ops/money'
 import { OpFailure, type ServerContext } from '../ops/registry'
 import type { Settings } from '../settings'
@@ -186,11 +187,7 @@ export async function settleOrder(ctx: PartnerContext, fromType: string, orderNo
         .where('state', '=', 'pending')
         .executeTakeFirst())
     if (!settled || Number(settled.numUpdatedRows) === 0) throw new OpFailure('该订单的返佣记录不存在')
-    await trx
-      .updateTable('users')
-      .set(eb => ({ balance_cents: eb('balance_cents', '+', order.rebate_cents) }))
-      .where('id', '=', order.user_id)
-      .execute()
+    if (order.rebate_cents > 0) await moveBalance(trx, clock, order.user_id, order.rebate_cents, 'rebate', order.order_no, '合作平台订单返佣')
     return orderRecord(order)
   })
 }

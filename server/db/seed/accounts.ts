@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { insertUser, newInviteCode, userByMobile } from '../../ops/users'
-import type { Db } from '../index'
+import { moveBalance } from '../../ops/ledger'
+import type { Db, Trx } from '../index'
 import type { NewUserRow } from '../schema'
 import type { SeedContext } from '../seed'
 
@@ -68,7 +69,7 @@ export async function seedAccounts({ db, settings, clock, now, picture }: SeedCo
     [660, 'friend', 'pending', direct[3], '好友购物奖励', 2],
     [330, 'self', 'pending', null, '自购奖励', 1],
   ]
-  await db
+  const rewardIds = await db
     .insertInto('rewards')
     .values(
       rewards.map(([cents, source, state, fromUserId, description, daysAgo]) => ({
@@ -82,13 +83,12 @@ export async function seedAccounts({ db, settings, clock, now, picture }: SeedCo
         settled_at: state === 'pending' ? null : at(daysAgo - 1),
       })),
     )
+    .returning('id')
     .execute()
-  const credited = rewards.reduce((sum, [cents, , state]) => (state === 'settled' ? sum + cents : sum), 0)
-  await db
-    .updateTable('users')
-    .set(eb => ({ balance_cents: eb('balance_cents', '+', credited) }))
-    .where('id', '=', demo.id)
-    .execute()
+  // a settled reward was credited to the balance, with its ledger line; the seed runs in one transaction
+  for (const [i, [cents, , state, , description]] of rewards.entries()) {
+    if (state === 'settled') await moveBalance(db as Trx, clock, demo.id, cents, 'reward', `reward:${rewardIds[i].id}`, description)
+  }
 
   await insertUser(db, {
     mobile: null,
