@@ -11,6 +11,7 @@ const SCENE_NAMES: Record<ShareCard['scene'], string> = {
  * The web build's WeChat: a share goes through the Web Share API where the browser has one, else a sheet
  * that copies the link for the user to paste into WeChat; the share counts as done once the user confirms.
  * A card without a link has nothing to copy, so the sheet then offers the title and summary.
+ * A payment shows WeChat's sheet as the demo backend simulates it.
  */
 export const webWechat: Wechat = {
   ...fallback,
@@ -36,4 +37,6 @@ export const webWechat: Wechat = {
     if (!(await clipboard.copy(text))) throw new Error('复制失败，请手动复制链接')
     return true
   },
+  // the sheet comes with the first payment, not with the first share
+  pay: (request) => import('./wechatPaySheet').then((m) => m.payBySheet(request)),
 }

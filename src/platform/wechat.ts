@@ -10,22 +10,29 @@ export interface ShareCard {
   shareType?: number
 }
 
+/** WeChat's app-payment request (provider "wxpay"), passed on as the backend prepared it. */
 export interface PaymentRequest {
-  orderNo: string
-  amount: string
-  /** the prepared payment the backend answered */
-  payment: Record<string, unknown>
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  /** epoch seconds */
+  timestamp: number
+  sign: string
 }
 
 export interface Wechat {
   /** Resolves true when the user completed the share. */
   share(card: ShareCard): Promise<boolean>
-  /** Resolves true when the user confirmed the payment. */
-  pay(request: PaymentRequest): Promise<boolean>
+  /** Resolves once WeChat took the money; otherwise rejects with the reason to show ("用户取消" when the user backed out). */
+  pay(request: PaymentRequest): Promise<void>
   loginCode(): Promise<string | null>
   /** Consent to notification templates; resolves with the accepted template ids. */
   subscribe(templateIds: string[]): Promise<string[]>
 }
+
+export const PAY_UNAVAILABLE = '当前环境不支持微信支付'
 
 /** Until a screen installs the simulated sheets, a share goes through the Web Share API and nothing else is offered. */
 export const fallback: Wechat = {
@@ -38,7 +45,9 @@ export const fallback: Wechat = {
       return false
     }
   },
-  pay: async () => false,
+  pay: async () => {
+    throw new Error(PAY_UNAVAILABLE)
+  },
   loginCode: async () => null,
   subscribe: async () => [],
 }
