@@ -98,3 +98,34 @@ export async function moveServerClock(request: APIRequestContext, offset: string
   expect(json.body?.status?.statusCode, json.body?.status?.errorDesc).toBe('0')
   return json.body.data as { offset: string; offsetMs: number; now: string }
 }
+
+/** Runs an operator action (`POST /operator/<name>` with the operator key) that must succeed, and returns its data. */
+export async function operatorAction(request: APIRequestContext, name: string, body: Record<string, string> = {}) {
+  const res = await request.post(`/operator/${name}`, { data: body, headers: { 'x-operator-key': process.env.OPERATOR_KEY ?? 'pelmora-operator-demo' } })
+  const json = await res.json()
+  expect(json.body?.status?.statusCode, `${name}: ${json.body?.status?.errorDesc}`).toBe('0')
+  return json.body.data
+}
+
+/**
+ * One express order of the user's own, of `unit` × a product, placed through the cart and paid from the
+ * balance, which the operator credits first. The user has one address in Shanghai afterwards.
+ */
+export async function paidOrder(request: APIRequestContext, token: string, productUuid: string, unit = 1) {
+  const mobile = (await callOk(request, 'consumer/inquiryUser', {}, token)).personalPhone as string
+  const line = (await callOk(request, 'consumer/addProductToCart', { unit, productDTO: { productUuid } }, token)).shoppingCartUuid as string
+  const address = {
+    actionType: 'ADD', name: '王小二', telephone: '13900001111', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路100号',
+  }
+  const { userDeliveryAddressUuid } = await callOk(request, 'consumer/changeUserDeliveryAddress', address, token)
+  const placed = await callOk(
+    request,
+    'consumer/changeOrder',
+    { actionType: 'ADD', deliveryType: '1', deliveryAddressDTO: { userDeliveryAddressUuid }, shoppingCartUuidList: [line] },
+    token,
+  )
+  const { actualAmount } = await callOk(request, 'consumer/inquiryPaymentAmount', { pOrderNo: placed.pOrderNo }, token)
+  await operatorAction(request, 'credit', { mobile, yuan: String(actualAmount), reason: '路测充值' })
+  await callOk(request, 'consumer/balancePay', { pOrderNo: placed.pOrderNo, paymentMethod: 3 }, token)
+  return { orderNo: placed.orderNoList[0] as string, pOrderNo: placed.pOrderNo as string, actualAmount: actualAmount as number }
+}
