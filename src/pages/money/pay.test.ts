@@ -25,7 +25,7 @@ const prepared = {
 }
 
 const orderRecord = (orderStatus: string) => ({ orderNo: 'O1', orderStatus, actualAmount: 36.5 })
-const parentSummary = (orderNoList: string[]) => ({ pOrderNo: 'P1', actualAmount: orderNoList.length ? 36.5 : 0, orderNoList })
+const parentSummary = (orderNoList: string[]) => ({ pOrderNo: 'P1', actualAmount: 36.5, orderNoList })
 
 function script(overrides: Script = {}): Script {
   return {
@@ -104,7 +104,8 @@ describe('the payment screen', () => {
 
   it.each([
     ['the order', '/pages/money/pay?orderNo=O1', DETAIL, ok(orderRecord('0')), ok(orderRecord('1'))],
-    ['the parent', '/pages/money/pay?pOrderNo=P1', AMOUNT, ok(parentSummary(['O1'])), ok(parentSummary([]))],
+    // a parent with nothing left to pay is refused in the payments' words
+    ['the parent', '/pages/money/pay?pOrderNo=P1', AMOUNT, ok(parentSummary(['O1'])), refused('订单已支付')],
   ])('after WeChat took the money, succeeds only once the backend says %s is paid', async (_case, url, path, unpaid, paid) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     let reads = 0
@@ -144,15 +145,19 @@ describe('the payment screen', () => {
     expect(confirmButton(page).attributes('disabled')).toBeUndefined()
   })
 
-  it('says the order was cancelled when the re-read finds it ended', async () => {
+  it.each([
+    ['an order', '/pages/money/pay?orderNo=O1', DETAIL, ok(orderRecord('0')), ok(orderRecord('4'))],
+    ['a parent', '/pages/money/pay?pOrderNo=P1', AMOUNT, ok(parentSummary(['O1'])), refused('订单已取消')],
+  ])('says %s was cancelled when the re-read finds it ended', async (_case, url, path, unpaid, ended) => {
     let reads = 0
-    scriptedBackend(script({ [DETAIL]: () => ok(orderRecord(++reads === 1 ? '0' : '4')) }))
+    scriptedBackend(script({ [path]: () => (++reads === 1 ? unpaid : ended) }))
     fakePay()
-    const page = await open('/pages/money/pay?orderNo=O1')
+    const page = await open(url)
     await confirm(page)
     expect(page.ui.toasts).toEqual(['订单已取消'])
     expect(page.opened()).toEqual([])
     expect(shown(page)).not.toContain('支付结果确认中')
+    expect(confirmButton(page).attributes('disabled')).toBeUndefined()
   })
 
   it('shows why WeChat failed and can be confirmed again', async () => {

@@ -1,4 +1,5 @@
 import type { PaymentAmount, WechatPayment } from '@contract/payment'
+import { errorDesc, isOk, type ApiResponse } from '@/api/types'
 import type { PaymentRequest } from '@/platform/wechat'
 
 export type PayType = 1 | 2 | 3
@@ -44,13 +45,17 @@ export function payableOf(data: unknown): PayableOrder {
 /** Where the backend's re-read leaves the payment. */
 export type Standing = 'paid' | 'unpaid' | 'cancelled'
 
-export function standingOf(numbers: PayNumbers, data: unknown): Standing {
-  const record = (data ?? {}) as Partial<PayableOrder>
-  if ('pOrderNo' in numbers) {
-    // a parent is paid once none of its children is left to pay
-    if (!Array.isArray(record.orderNoList)) return 'unpaid'
-    return record.orderNoList.length === 0 ? 'paid' : 'unpaid'
+// the payments' refusals, which a parent's summary also answers once none of its children is left to pay
+const PAID_TEXT = '订单已支付'
+
+/** What the re-read says of the payment; null for a refusal that says neither. */
+export function standingOf(numbers: PayNumbers, res: ApiResponse): Standing | null {
+  if (!isOk(res)) {
+    const text = errorDesc(res)
+    return text === PAID_TEXT ? 'paid' : text === CANCELLED_TEXT ? 'cancelled' : null
   }
+  const record = (res.body.data ?? {}) as Partial<PayableOrder>
+  if ('pOrderNo' in numbers) return Array.isArray(record.orderNoList) && record.orderNoList.length === 0 ? 'paid' : 'unpaid'
   if (record.orderStatus === '0' || record.orderStatus === undefined) return 'unpaid'
   return record.orderStatus === '4' ? 'cancelled' : 'paid'
 }

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { CallOptions } from '@/api/client'
-import { errorDesc, isOk, type ApiResponse } from '@/api/types'
+import { errorDesc, type ApiResponse } from '@/api/types'
 import { CANCELLED_TEXT, type Standing } from './payment'
 
 /** How often the screen asks whether a completed WeChat payment has reached the backend, and how far apart. */
@@ -10,7 +10,8 @@ export const PAYMENT_CHECK_GAP_MS = 1500
 export interface PaymentCheckOptions {
   /** sends the re-read of the order */
   ask: (reply: (res: ApiResponse) => void, options: CallOptions) => void
-  standing: (data: unknown) => Standing
+  /** null: a refusal that says neither paid nor cancelled */
+  standing: (res: ApiResponse) => Standing | null
   paid: () => void
   /** the backend refused the re-read, or the order was cancelled meanwhile */
   stopped: (text: string) => void
@@ -39,12 +40,7 @@ export function usePaymentCheck(options: PaymentCheckOptions) {
     options.ask(
       (res) => {
         if (over || mine !== run) return
-        if (!isOk(res)) {
-          over = true
-          unconfirmed.value = false
-          return options.stopped(errorDesc(res))
-        }
-        const standing = options.standing(res.body.data)
+        const standing = options.standing(res)
         if (standing === 'unpaid') {
           unconfirmed.value = true
           return next()
@@ -52,7 +48,7 @@ export function usePaymentCheck(options: PaymentCheckOptions) {
         over = true
         unconfirmed.value = false
         if (standing === 'paid') options.paid()
-        else options.stopped(CANCELLED_TEXT)
+        else options.stopped(standing === 'cancelled' ? CANCELLED_TEXT : errorDesc(res))
       },
       { onSettle: (outcome) => outcome !== 'answered' && next() },
     )
