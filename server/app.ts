@@ -13,11 +13,14 @@ import { operatorKeyMatches, runOperatorAction } from './operator'
 import { partnerLanding } from './partner/landing'
 import { register as accounts } from './ops/accounts'
 import { register as addresses } from './ops/addresses'
+import { register as afterSales } from './ops/afterSales'
 import { register as cart } from './ops/cart'
 import { register as catalogue } from './ops/catalogue'
 import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
 import { register as coupons } from './ops/coupons'
+import { register as orderSweeps } from './ops/orderSweeps'
+import { register as orders } from './ops/orders'
 import { register as partner } from './ops/partner'
 import { register as payment } from './ops/payment'
 import { register as product } from './ops/product'
@@ -54,7 +57,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, testClock]
+const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, orders, afterSales, orderSweeps, testClock]
 
 export function createRegistry(extra?: (r: Registry) => void): Registry {
   const registry = new Registry()

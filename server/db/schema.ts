@@ -503,6 +503,7 @@ export interface OrdersTable {
   points_spent: Defaulted<number>
   end_time: ColumnType<string | null, string | null | undefined, string | null>
   end_reason: ColumnType<OrderEndReason | null, OrderEndReason | null | undefined, OrderEndReason | null>
+  restocked_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** why an order reached '4' */
