@@ -266,6 +266,82 @@ describe.skipIf(!adminUrl)('backend processes sharing one PostgreSQL database', 
     expect(answers.filter(answer => status(answer) === '0')).toHaveLength(1)
     expect(answers.every(answer => status(answer) !== '500')).toBe(true)
   })
+
+  /** An order of the demo account, one unit of a seeded product without specifications, to its address. */
+  async function demoOrder(): Promise<{ pOrderNo: string; orderNo: string; cents: number }> {
+    const [product] = await database.query<{ product_uuid: string }>(
+      'SELECT product_uuid FROM products WHERE sku_enabled = 0 AND on_sale = 1 AND total_unit > 10 ORDER BY id LIMIT 1',
+    )
+    const [address] = await database.query<{ address_uuid: string }>(
+      "SELECT a.address_uuid FROM user_addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = '13800138000' ORDER BY a.id LIMIT 1",
+    )
+    const line = await call<{ shoppingCartUuid: string }>(a, 'consumer/addProductToCart', { unit: 1, productDTO: { productUuid: product.product_uuid } }, demoToken)
+    const placed = await call<{ pOrderNo: string; orderNoList: string[] }>(
+      b,
+      'consumer/changeOrder',
+      { actionType: 'ADD', deliveryType: '1', deliveryAddressDTO: { userDeliveryAddressUuid: address.address_uuid }, shoppingCartUuidList: [line.body.data!.shoppingCartUuid] },
+      demoToken,
+    )
+    expect(status(placed)).toBe('0')
+    const [order] = await database.query<{ actual_cents: number }>('SELECT actual_cents FROM orders WHERE order_no = $1', [placed.body.data!.orderNoList[0]])
+    return { pOrderNo: placed.body.data!.pOrderNo, orderNo: placed.body.data!.orderNoList[0], cents: order.actual_cents }
+  }
+
+  const demoBalance = async () =>
+    (await database.query<{ balance_cents: number }>("SELECT balance_cents FROM users WHERE mobile = '13800138000'"))[0].balance_cents
+
+  const ledgerMismatches = () =>
+    database.query(
+      'SELECT u.id FROM users u LEFT JOIN balance_statements s ON s.user_id = u.id GROUP BY u.id, u.balance_cents HAVING u.balance_cents <> COALESCE(SUM(s.change_cents), 0)',
+    )
+
+  it('20 balance payments of one order, by its number and by its parent number, at once on both charge it once', async () => {
+    const order = await demoOrder()
+    const before = await demoBalance()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? a : b, 'consumer/balancePay', { ...(i % 4 < 2 ? { orderNo: order.orderNo } : { pOrderNo: order.pOrderNo }), paymentMethod: 3 }, demoToken),
+      ),
+    )
+    expect(answers.filter(answer => status(answer) === '0')).toHaveLength(1)
+    expect(answers.filter(answer => status(answer) !== '0').map(answer => answer.body.status.errorDesc)).toEqual(Array(19).fill('订单已支付'))
+    expect(before - (await demoBalance())).toBe(order.cents)
+    expect(await ledgerMismatches()).toEqual([])
+  })
+
+  it('a WeChat confirmation sent to both at once pays once, and a balance payment racing it is refused or refunded', async () => {
+    const order = await demoOrder()
+    const prepared = await call<Record<string, string>>(a, 'consumer/initWechatPay', { orderNo: order.orderNo, source: 'app' }, demoToken)
+    const wx = prepared.body.data!
+    const request = { appid: wx.appId, noncestr: wx.nonceStr, package: wx.packageStr, partnerid: wx.partnerid, prepayid: wx.prepayid, timestamp: Number(wx.timestamp), sign: wx.signature }
+    const before = await demoBalance()
+    const confirm = (backend: Backend) =>
+      fetch(`http://127.0.0.1:${backend.port}/wxpay-sim/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) }).then(
+        response => response.json() as Promise<ApiResponse>,
+      )
+    const [balance, ...confirmations] = await Promise.all([
+      call(b, 'consumer/balancePay', { orderNo: order.orderNo, paymentMethod: 3 }, demoToken),
+      ...Array.from({ length: 6 }, (_, i) => confirm(i % 2 ? a : b)),
+    ])
+    expect(confirmations.filter(answer => status(answer) === '0')).toHaveLength(1)
+    const [paid] = await database.query<{ order_status: string; payment_method: string }>('SELECT order_status, payment_method FROM orders WHERE order_no = $1', [order.orderNo])
+    const [refunds] = await database.query<{ cents: number | null }>(
+      'SELECT SUM(r.amount_cents)::int AS cents FROM payment_refunds r JOIN wechat_payments w ON w.id = r.wechat_payment_id WHERE w.prepay_id = $1',
+      [wx.prepayid],
+    )
+    expect(paid.order_status).toBe('1')
+    if (status(balance) === '0') {
+      expect(paid.payment_method).toBe('balance')
+      expect(before - (await demoBalance())).toBe(order.cents)
+      expect(refunds.cents).toBe(order.cents)
+    } else {
+      expect(balance.body.status.errorDesc).toBe('订单已支付')
+      expect(paid.payment_method).toBe('wechat')
+      expect(await demoBalance()).toBe(before)
+      expect(refunds.cents).toBeNull()
+    }
+    expect(await ledgerMismatches()).toEqual([])
+  })
 })
 
 describe.skipIf(!adminUrl)('four backend processes started at the same moment on an empty database', () => {

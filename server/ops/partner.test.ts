@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../contract/partner'
 import { DEFAULT_OPT_ID, type GoodsRow } from '../partner/demo'
 import { buildTestApp, type TestApp, ODD_TEXTS } from '../testing'
+import { ledgerMismatches } from './ledger'
 
 let t: TestApp
 let demoToken: string
@@ -303,6 +304,8 @@ describe('partner orders and rebates', () => {
       .where('state', '=', 'settled')
       .execute()
     expect(settled).toEqual([{ amount_cents: 338, settled_at: expect.any(String) }])
+    const lines = await t.db.selectFrom('balance_statements').select(['change_cents', 'balance_after', 'kind', 'reference']).where('user_id', '=', buyer.user.id).execute()
+    expect(lines).toEqual([{ change_cents: 338, balance_after: 338, kind: 'rebate', reference: orderNo }])
     expect((await orders(buyer.token, { promotionStatus: '1' })).dataList[0]).toMatchObject({ orderNo, userPromotionStatusDesc: '已到账' })
   })
 
@@ -315,6 +318,7 @@ describe('partner orders and rebates', () => {
     expect(statuses.filter(status => status.statusCode !== '0')).toEqual(Array(19).fill({ statusCode: '1', errorDesc: '该订单已结算' }))
     expect(await balanceOf(buyer.user.user_uuid)).toBe(166)
     expect(await rebateRewards(buyer.user.id, 'settled')).toBe(1)
+    expect(await ledgerMismatches(t.db)).toEqual([])
   })
 
   it('take in an order once when the list is asked for many times at once', async () => {

@@ -197,12 +197,12 @@ export const PREPAY_EXPIRED = '预支付交易单已过期'
 export const SIGNATURE_WRONG = '签名错误'
 
 /** A prepay id's row as the sheet asks for it: still open and live. */
-export async function openWechatPayment(trx: Trx, clock: Clock, prepayId: string): Promise<WechatPaymentRow> {
+export async function openWechatPayment(trx: Trx, clock: Clock, prepayId: string, lock = false): Promise<WechatPaymentRow> {
   const payment = await trx
     .selectFrom('wechat_payments')
     .selectAll()
     .where('prepay_id', '=', prepayId)
-    .$if(isPostgres(trx), q => q.forUpdate())
+    .$if(lock && isPostgres(trx), q => q.forUpdate())
     .executeTakeFirst()
   if (!payment) throw new OpFailure(PREPAY_UNKNOWN)
   if (payment.status !== 'open') throw new OpFailure(PREPAY_USED)
@@ -216,7 +216,7 @@ export async function openWechatPayment(trx: Trx, clock: Clock, prepayId: string
  */
 export async function confirmWechat(trx: Trx, clock: Clock, settings: Settings, request: WechatSimPayRequest): Promise<WechatPaymentRow> {
   if (!signatureMatches(wechatPayKey(settings), request)) throw new OpFailure(SIGNATURE_WRONG)
-  const payment = await openWechatPayment(trx, clock, request.prepayid)
+  const payment = await openWechatPayment(trx, clock, request.prepayid, true)
   // the signature covers them, so only a request the backend itself signed gets here; checked anyway
   if (
     request.appid !== WECHAT_APP_ID ||
