@@ -58,7 +58,12 @@ describe('loadSettings', () => {
     ['DATABASE_URL', '/var/lib/pelmora.db'],
     ['WORKERS', '0'],
     ['WORKERS', 'many'],
+    ['WECHAT_PAY_KEY', 'too-short-to-sign'],
   ])('stops at start-up on %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('never repeats a signing key it refuses', () => {
+    expect(() => loadSettings({ WECHAT_PAY_KEY: 'short-secret' })).toThrow(/^(?!.*short-secret)/s)
   })
 })
