@@ -96,6 +96,6 @@ export default defineConfig({
   build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020', manifest: true, modulePreload: false },
   server: {
     port: 5173,
-    proxy: { '/rest': backend, '/partner': backend, '/operator': backend, '/uploads': backend, '/static/gen': backend },
+    proxy: { '/rest': backend, '/partner': backend, '/operator': backend, '/uploads': backend, '/static/gen': backend, '/wxpay-sim': backend },
   },
 })
