@@ -210,3 +210,34 @@ test('the form stops at 退款金额有误 and 未上传凭证 and sends nothing
   }
   expect(sent).toEqual([])
 })
+
+test.describe('on a phone zoomed to 200 % (188 px wide)', () => {
+  test.use({ viewport: { width: 188, height: 812 } })
+
+  test('the form, the list, the detail and the parcel form reflow: nothing runs off the right edge', async ({ page }) => {
+    const who = await buyer(page.request, true)
+    const saleNo = await applied(page.request, who, '2')
+    await operatorAction(page.request, 'aftersale-approve', { saleNo })
+    const screens: [string, string][] = [
+      [routes.afterSaleChange(saleNo), '确认修改'],
+      [routes.afterSaleList, '查看详情'],
+      [routes.afterSaleDetail(saleNo), '退货物流'],
+      [routes.afterSaleCourier(saleNo), '快递单号'],
+    ]
+    await openWithToken(page, who.token, '/#' + routes.afterSaleList)
+    for (const [address, shown] of screens) {
+      await page.goto('/#' + address)
+      await expect(topPage(page).getByText(shown, { exact: true }).first()).toBeVisible()
+      // polled: the page slides in from the right as it opens
+      const outside = () =>
+        topPage(page).evaluate((root) => {
+          const width = document.documentElement.clientWidth
+          return [...root.querySelectorAll('*')]
+            .filter((el) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+            .filter((el) => el.getBoundingClientRect().right > width + 1)
+            .map((el) => el.textContent?.trim().slice(0, 20))
+        })
+      await expect.poll(outside, { message: address }).toEqual([])
+    }
+  })
+})
