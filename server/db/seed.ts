@@ -7,6 +7,7 @@ import { seedAccounts } from './seed/accounts'
 import { seedBuying } from './seed/buying'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCore } from './seed/core'
+import { seedOrders } from './seed/orders'
 import { seedPartner } from './seed/partner'
 import { seedPayment } from './seed/payment'
 import { seedProduct } from './seed/product'
@@ -59,6 +60,7 @@ export async function seed(
   await seedPartner(ctx)
   await seedBuying(ctx)
   await seedPayment(ctx)
+  await seedOrders(ctx)
   await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
 }
