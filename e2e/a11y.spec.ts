@@ -18,6 +18,9 @@ interface Samples {
   groupUuid: string
   /** the demo account's first two cart lines */
   cartIds: string
+  /** the demo account's newest after-sale, and its order */
+  saleNo: string
+  saleOrderNo: string
 }
 
 async function findSamples(request: APIRequestContext): Promise<Samples> {
@@ -27,7 +30,9 @@ async function findSamples(request: APIRequestContext): Promise<Samples> {
   const cate = cates.find((c: { childList?: unknown[] }) => c.childList?.length)?.childList[0] ?? cates[0]
   const carts = (await call(request, 'consumer/inquiryCartProduct', {}, await loginToken(request))).body.data.carts
   const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
-  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds }
+  const sales = (await call(request, 'consumer/searchOrderAfterSale', { keyArray: ['USER'], startIndex: 0, pageSize: 1 }, await loginToken(request))).body.data?.afterSales ?? []
+  const sale = { saleNo: sales[0]?.saleNo ?? '', saleOrderNo: sales[0]?.orderDTO?.orderNo ?? '' }
+  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale }
 }
 
 /** route → the address opened for it, from the seeded samples */
@@ -74,6 +79,10 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/coupon/list': () => '/pages/coupon/list',
   '/pages/coupon/newCouponList': () => routes.couponVenue({ typeId: 'elm' }),
   '/pages/user/coupon': () => '/pages/user/coupon',
+  '/pages/aftersale/index': (s) => routes.afterSaleApply(s.saleOrderNo),
+  '/pages/aftersale/list': () => routes.afterSaleList,
+  '/pages/aftersale/detail': (s) => routes.afterSaleDetail(s.saleNo),
+  '/pages/aftersale/courier': (s) => routes.afterSaleCourier(s.saleNo),
 }
 
 /** Routes of the page table that have a screen built for them. */

@@ -33,7 +33,9 @@ async function samplesOf(request: APIRequestContext): Promise<Samples> {
   const home = await call(request, 'public/home', {})
   const carts = (await call(request, 'consumer/inquiryCartProduct', {}, await loginToken(request))).body.data.carts
   const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
-  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds }
+  const sales = (await call(request, 'consumer/searchOrderAfterSale', { keyArray: ['USER'], startIndex: 0, pageSize: 1 }, await loginToken(request))).body.data?.afterSales ?? []
+  const sale = { saleNo: sales[0]?.saleNo ?? '', saleOrderNo: sales[0]?.orderDTO?.orderNo ?? '' }
+  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale }
 }
 
 let mobiles = 0

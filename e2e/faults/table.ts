@@ -10,6 +10,9 @@ export interface Samples {
   groupUuid: string
   /** the demo account's first two cart lines, comma-joined */
   cartIds: string
+  /** the demo account's newest after-sale, and its order */
+  saleNo: string
+  saleOrderNo: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -28,6 +31,9 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/content/webView': () => 'src=' + encodeURIComponent(JSON.stringify('http://localhost/static/agreement/service.html')),
   '/pages/public/webView': () => 'src=../../static/agreement/service',
   '/pages/coupon/newCouponList': () => 'typeId=elm',
+  '/pages/aftersale/index': (s) => 'orderNo=' + s.saleOrderNo,
+  '/pages/aftersale/detail': (s) => 'id=' + s.saleNo,
+  '/pages/aftersale/courier': (s) => 'saleNo=' + s.saleNo,
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
