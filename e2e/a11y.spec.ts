@@ -21,6 +21,9 @@ interface Samples {
   /** the demo account's newest after-sale, and its order */
   saleNo: string
   saleOrderNo: string
+  /** the demo account's newest shipped and newest received orders, express where there is one */
+  shippedOrderNo: string
+  receivedOrderNo: string
 }
 
 async function findSamples(request: APIRequestContext): Promise<Samples> {
@@ -32,7 +35,13 @@ async function findSamples(request: APIRequestContext): Promise<Samples> {
   const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
   const sales = (await call(request, 'consumer/searchOrderAfterSale', { keyArray: ['USER'], startIndex: 0, pageSize: 1 }, await loginToken(request))).body.data?.afterSales ?? []
   const sale = { saleNo: sales[0]?.saleNo ?? '', saleOrderNo: sales[0]?.orderDTO?.orderNo ?? '' }
-  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale }
+  // an express order where there is one, so that the logistics screen shows a parcel
+  const newest = async (orderStatus: string) => {
+    const found = (await call(request, 'consumer/searchOrder', { keyArray: ['USER', 'ORDERSTATUS'], orderStatus, startIndex: 0, pageSize: 10 }, await loginToken(request))).body.data?.orders ?? []
+    return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
+  }
+  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3') }
+  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale, ...orderSamples }
 }
 
 /** route → the address opened for it, from the seeded samples */
@@ -83,6 +92,10 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/aftersale/list': () => routes.afterSaleList,
   '/pages/aftersale/detail': (s) => routes.afterSaleDetail(s.saleNo),
   '/pages/aftersale/courier': (s) => routes.afterSaleCourier(s.saleNo),
+  '/pages/order/order': () => routes.orderList('0'),
+  '/pages/order/detail': (s) => routes.orderDetail(s.shippedOrderNo),
+  '/pages/order/evaluate': (s) => routes.evaluateOrder(s.receivedOrderNo),
+  '/pages/order/courier': (s) => routes.orderCourier(s.shippedOrderNo),
 }
 
 /** Routes of the page table that have a screen built for them. */

@@ -35,7 +35,13 @@ async function samplesOf(request: APIRequestContext): Promise<Samples> {
   const cartIds = carts.slice(0, 2).map((line: { shoppingCartUuid: string }) => line.shoppingCartUuid).join(',')
   const sales = (await call(request, 'consumer/searchOrderAfterSale', { keyArray: ['USER'], startIndex: 0, pageSize: 1 }, await loginToken(request))).body.data?.afterSales ?? []
   const sale = { saleNo: sales[0]?.saleNo ?? '', saleOrderNo: sales[0]?.orderDTO?.orderNo ?? '' }
-  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale }
+  // an express order where there is one, so that the logistics screen shows a parcel
+  const newest = async (orderStatus: string) => {
+    const found = (await call(request, 'consumer/searchOrder', { keyArray: ['USER', 'ORDERSTATUS'], orderStatus, startIndex: 0, pageSize: 10 }, await loginToken(request))).body.data?.orders ?? []
+    return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
+  }
+  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3') }
+  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale, ...orderSamples }
 }
 
 let mobiles = 0

@@ -13,6 +13,9 @@ export interface Samples {
   /** the demo account's newest after-sale, and its order */
   saleNo: string
   saleOrderNo: string
+  /** the demo account's newest shipped and newest received orders, express where there is one */
+  shippedOrderNo: string
+  receivedOrderNo: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -34,6 +37,10 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/aftersale/index': (s) => 'orderNo=' + s.saleOrderNo,
   '/pages/aftersale/detail': (s) => 'id=' + s.saleNo,
   '/pages/aftersale/courier': (s) => 'saleNo=' + s.saleNo,
+  '/pages/order/order': () => 'state=0',
+  '/pages/order/detail': (s) => 'orderNo=' + s.shippedOrderNo,
+  '/pages/order/evaluate': (s) => 'orderNo=' + s.receivedOrderNo,
+  '/pages/order/courier': (s) => 'orderNo=' + s.shippedOrderNo,
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
