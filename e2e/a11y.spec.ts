@@ -24,6 +24,8 @@ interface Samples {
   /** the demo account's newest shipped and newest received orders, express where there is one */
   shippedOrderNo: string
   receivedOrderNo: string
+  /** the demo account's newest unpaid order */
+  unpaidOrderNo: string
 }
 
 async function findSamples(request: APIRequestContext): Promise<Samples> {
@@ -40,7 +42,7 @@ async function findSamples(request: APIRequestContext): Promise<Samples> {
     const found = (await call(request, 'consumer/searchOrder', { keyArray: ['USER', 'ORDERSTATUS'], orderStatus, startIndex: 0, pageSize: 10 }, await loginToken(request))).body.data?.orders ?? []
     return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
   }
-  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3') }
+  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3'), unpaidOrderNo: await newest('0') }
   return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale, ...orderSamples }
 }
 
@@ -96,6 +98,8 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/order/detail': (s) => routes.orderDetail(s.shippedOrderNo),
   '/pages/order/evaluate': (s) => routes.evaluateOrder(s.receivedOrderNo),
   '/pages/order/courier': (s) => routes.orderCourier(s.shippedOrderNo),
+  '/pages/money/pay': (s) => routes.payOrder(s.unpaidOrderNo),
+  '/pages/money/paySuccess': () => routes.paySuccess,
 }
 
 /** Routes of the page table that have a screen built for them. */
@@ -153,6 +157,14 @@ for (const signedIn of [false, true]) {
 }
 
 test.describe('open dialogs', () => {
+  test('the WeChat Pay sheet has no critical or serious violations', async ({ page }) => {
+    await openSignedIn(page, '/#' + routes.payOrder(samples.unpaidOrderNo))
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await expect(page.getByRole('dialog', { name: '微信支付' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+    await page.keyboard.press('Escape')
+  })
+
   test('the checkout coupon list has no critical or serious violations', async ({ page }) => {
     await openSignedIn(page, '/#' + routes.createOrder(samples.cartIds))
     await topPage(page).locator('.create-order__coupon-hint').click()

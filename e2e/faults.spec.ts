@@ -40,7 +40,7 @@ async function samplesOf(request: APIRequestContext): Promise<Samples> {
     const found = (await call(request, 'consumer/searchOrder', { keyArray: ['USER', 'ORDERSTATUS'], orderStatus, startIndex: 0, pageSize: 10 }, await loginToken(request))).body.data?.orders ?? []
     return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
   }
-  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3') }
+  const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3'), unpaidOrderNo: await newest('0') }
   return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale, ...orderSamples }
 }
 

@@ -16,6 +16,8 @@ export interface Samples {
   /** the demo account's newest shipped and newest received orders, express where there is one */
   shippedOrderNo: string
   receivedOrderNo: string
+  /** the demo account's newest unpaid order */
+  unpaidOrderNo: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -41,6 +43,7 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/order/detail': (s) => 'orderNo=' + s.shippedOrderNo,
   '/pages/order/evaluate': (s) => 'orderNo=' + s.receivedOrderNo,
   '/pages/order/courier': (s) => 'orderNo=' + s.shippedOrderNo,
+  '/pages/money/pay': (s) => 'orderNo=' + s.unpaidOrderNo,
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
@@ -186,6 +189,16 @@ export const submitRows: SubmitRow[] = [
     path: /^consumer\/changeCoupon$/,
     tap: (page) => button(page, '立即领取').first().click(),
   },
+  // the order is the demo account's, so the cell's own user is refused it whatever the fault: nothing is paid
+  ...([['微信支付', /^consumer\/initWechatPay$/], ['余额支付', /^consumer\/balancePay$/]] as const).map(([type, path]) => ({
+    name: '立即支付 ' + type,
+    route: '/pages/money/pay',
+    query: (s: Samples) => 'orderNo=' + s.unpaidOrderNo,
+    signedIn: true,
+    path,
+    ready: (page: Page) => topPage(page).getByRole('radio', { name: type }).check(),
+    tap: (page: Page) => button(page, '立即支付').click(),
+  })),
 ]
 
 /** The address editor's form, filled as a user would: the area picker's first region. */
