@@ -102,18 +102,35 @@ describe('requests that go wrong', () => {
     expect(t.logs.some(line => (line.err as { message?: string } | undefined)?.message === 'disk on fire')).toBe(true)
   })
 
-  it('reads a body sent as plain text, as some clients label JSON', async () => {
-    expect((await post('/rest/test/echo', '{"pageSize": 3}', 'text/plain')).json().body.data).toEqual({ pageSize: 3 })
+  // another site may make a visitor's browser send these without asking first (a form, or a fetch of
+  // plain text), so no operation reads them, JSON inside or not
+  it.each(['text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'text/json', 'application/xml', 'application/octet-stream'])(
+    'refuses a body sent as %s in the envelope, unread',
+    async contentType => {
+      const response = await post('/rest/test/echo', '{"pageSize": 3}', contentType)
+      expect(response.statusCode).toBe(200)
+      expect(response.json().body.status).toEqual({ statusCode: '1', errorDesc: '请求格式错误' })
+    },
+  )
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON'])('reads a body sent as %s', async contentType => {
+    expect((await post('/rest/test/echo', '{"pageSize": 3}', contentType)).json().body.data).toEqual({ pageSize: 3 })
+  })
+
+  it('takes a POST without a body as an empty request', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/rest/test/list' })
+    expect(response.json().body.status.errorDesc).toBe('请求格式错误')
+    expect((await t.app.inject({ method: 'POST', url: '/rest/public/getApplicationConfig' })).json().body.status.statusCode).toBe('0')
   })
 
   it.each(['public/inquiryWechatLiveRooms', 'no/such/operation'])('answers %s, which no module implements yet, with "暂未开放"', async path => {
     expect((await t.call(path)).body.status).toEqual({ statusCode: '404', errorDesc: '暂未开放' })
   })
 
-  it('answers a GET of an operation in the envelope, asking for POST', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/rest/public/checkVersionInfo' })
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const)('answers a %s of an operation in the envelope, asking for POST', async method => {
+    const response = await t.app.inject({ method, url: '/rest/public/checkVersionInfo' })
     expect(response.statusCode).toBe(200)
-    expect(response.json().body.status.statusCode).not.toBe('0')
+    expect(response.json()).toMatchObject({ body: { status: { statusCode: '405', errorDesc: '请使用 POST 请求' }, data: null } })
   })
 })
 

@@ -1,0 +1,90 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { Server } from 'node:http'
+import { BlockList, isIPv6, type Socket } from 'node:net'
+
+// What every answer carries, whatever serves it: the built app, /rest/ answers, files, the partner pages.
+// The app runs under a policy that lets it load its own scripts and styles only; pictures may also be
+// data: and blob: addresses (shrunk and drawn on a canvas); the web view page frames any http or https
+// page; nothing frames the app.
+const APP_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  // drawing the screen into a picture reads its own pictures back, some of them data: or blob: addresses
+  'connect-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'frame-src': ['http:', 'https:'],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+export const securityHeaders: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  xFrameOptions: { action: 'deny' },
+  // the app opens partner and content pages elsewhere; they learn the origin, never the app's address
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // pictures are public and may be shown by an app served from another origin
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // TLS ends in front of this server, which is where HSTS belongs
+  strictTransportSecurity: false,
+}
+
+/**
+ * Documents the app itself shows in its web view (the agreements under /static/) may be framed by the
+ * app, and only by it.
+ */
+export function framedByApp(reply: { header(name: string, value: string): unknown }): void {
+  const policy = Object.entries({ ...APP_POLICY, 'frame-ancestors': ["'self'"] })
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+  reply.header('content-security-policy', policy)
+  reply.header('x-frame-options', 'SAMEORIGIN')
+}
+
+/**
+ * The proxies whose X-Forwarded-For names the client: their own connections are not capped, since
+ * every client behind them arrives on them.
+ */
+export function trustedProxies(trust: boolean | string[]): (address: string) => boolean {
+  if (trust === true) return () => true
+  if (!trust || trust.length === 0) return () => false
+  const list = new BlockList()
+  for (const entry of trust) {
+    const [address, bits] = entry.split('/')
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(bits), type)
+  }
+  return address => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1]
+    return mapped ? list.check(mapped, 'ipv4') : list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')
+  }
+}
+
+/**
+ * Closes a new connection at once when its address already holds `limit` open ones, so that one client
+ * cannot take every socket the server has (slow bodies, idle keep-alive connections).
+ */
+export function capConnections(server: Server, limit: number, exempt: (address: string) => boolean): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    if (exempt(address)) return
+    const count = (open.get(address) ?? 0) + 1
+    if (count > limit) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
