@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Clock } from './clock'
 import type { Db } from './db/index'
-import { giveBack, lasting, take } from './ops/allowances'
+import { lasting, spentUntil, take } from './ops/allowances'
 import { invoke, type OperatorAction, type OpResult, type ServerContext } from './ops/registry'
 
 // The operator's actions (shipping, after-sale decisions, settling rebates, reviewing withdrawals …)
@@ -20,15 +20,14 @@ export const OPERATOR_KEY_GUESSES = 10
 export const OPERATOR_KEY_WINDOW_MS = 15 * 60_000
 
 /**
- * Takes one of the address's guesses at the key; false (refuse, key unjudged) when its wrong keys have
- * used them up. Every try takes one before its answer, so a burst of guesses gets no more answers than
- * that; a right key gives its guess back.
+ * Whether the address may have its key judged: a wrong key takes one of its guesses, and once they are
+ * used up every key from it is refused, the right one too, until the window ends. Of wrong keys
+ * arriving at once no more are answered than there are guesses; right ones only look.
  */
 export async function operatorKeyAllowed(db: Db, clock: Clock, address: string, right: boolean): Promise<boolean> {
   const key = `operator-key:${address}`
-  if (!(await take(db, clock, key, OPERATOR_KEY_GUESSES, lasting(OPERATOR_KEY_WINDOW_MS)))) return false
-  if (right) await giveBack(db, clock, key)
-  return true
+  if (right) return (await spentUntil(db, clock, key, OPERATOR_KEY_GUESSES)) === null
+  return (await take(db, clock, key, OPERATOR_KEY_GUESSES, lasting(OPERATOR_KEY_WINDOW_MS))) !== null
 }
 
 export function runOperatorAction(action: OperatorAction, body: unknown, ctx: ServerContext): Promise<OpResult> {

@@ -36,6 +36,8 @@ export interface SessionsTable {
   expires_at: string
   /** the client address it was opened from */
   address: Defaulted<string>
+  /** the user's sessions counted up as they are opened */
+  serial: Defaulted<number>
 }
 
 export interface AppConfigTable {

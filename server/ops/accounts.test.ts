@@ -306,6 +306,19 @@ describe('consumer/updateUserField', () => {
     expect(desc(foreign)).toBe('请先上传头像图片')
   })
 
+  it.each([
+    ['blanks', '   ', '昵称不能为空'],
+    ['braille blanks', '\u2800\u2800', '昵称不能只有不可见的字符'],
+    ['a Hangul filler', '\u3164', '昵称不能只有不可见的字符'],
+    ['a zero-width space', '\u200B', '昵称含有不允许的字符'],
+    ['a right-to-left override', '\u202E小明', '昵称含有不允许的字符'],
+  ])('refuses a nickname of %s and keeps the old one', async (_case, name, words) => {
+    const { user, token } = await t.addUser()
+    expect(desc(await t.call('consumer/updateUserField', { actionType: 'NAME', name }, token))).toBe(words)
+    const stored = await t.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(stored.nickname).toBe(user.nickname)
+  })
+
   // each kind of change takes its own value: the values of the other kinds do not stand in for it
   it.each([
     ['NAME', 'name', '昵称', { photoUrl: '/uploads/a.png', personalPhone: '15000000000' }],

@@ -217,6 +217,39 @@ describe('uploadSingleFile', () => {
   })
 })
 
+describe('the day’s uploads of a user', () => {
+  let quota: TestApp
+  beforeAll(async () => {
+    quota = await buildTestApp({ seed: false, settings: { uploadsPerUserDay: 3, uploadBytesPerUserDay: 10 * PNG_BYTES.length } })
+  })
+  afterAll(() => quota.close())
+
+  const stored = async (userId: number) =>
+    (await quota.db.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
+
+  it('are as many as the day allows, then refused in words until the next day; another user is not held back', async () => {
+    const { user, token } = await quota.addUser()
+    for (let i = 0; i < 3; i++) expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.statusCode).toBe('0')
+    expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.errorDesc).toBe('今日上传次数已达上限，请明天再试')
+    expect(await stored(user.id)).toBe(3)
+    expect((await quota.upload({ data: PNG_BYTES }, (await quota.addUser()).token)).body.status.statusCode).toBe('0')
+    quota.clock.setOffset(24 * 3600_000)
+    try {
+      expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.statusCode).toBe('0')
+    } finally {
+      quota.clock.setOffset(0)
+    }
+  })
+
+  it('weigh no more than the day’s bytes, however many arrive at once', async () => {
+    const { user, token } = await quota.addUser()
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(3 * PNG_BYTES.length)])
+    const answers = await Promise.all([1, 2, 3].map(() => quota.upload({ data: big }, token)))
+    expect(answers.map(answer => answer.body.status.errorDesc).sort()).toEqual(['', '', '今日上传的图片已达总量上限，请明天再试'])
+    expect(await stored(user.id)).toBe(2)
+  })
+})
+
 describe('texts that reach the database', () => {
   const ODD = ODD_TEXTS
   const release = (payload: object) =>

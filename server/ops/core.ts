@@ -59,7 +59,7 @@ export function register(r: Registry): void {
         throw new OpFailure('今日上传次数已达上限，请明天再试')
       }
       if (!(await take(trx, clock, `upload-bytes:${user.id}`, settings.uploadBytesPerUserDay, untilTomorrow(clock), file.data.length))) {
-        throw new OpFailure(`今日上传的图片已超过 ${Math.round(settings.uploadBytesPerUserDay / 1024 / 1024)}MB，请明天再试`)
+        throw new OpFailure('今日上传的图片已达总量上限，请明天再试')
       }
       const stored = storeUpload(settings, file.data, type)
       await trx

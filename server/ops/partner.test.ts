@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../contract/partner'
 import { DEFAULT_OPT_ID, type GoodsRow } from '../partner/demo'
-import { buildTestApp, type TestApp, ODD_TEXTS } from '../testing'
+import { buildTestApp, NOT_TEXTS, type TestApp, ODD_TEXTS } from '../testing'
 
 let t: TestApp
 let demoToken: string
@@ -246,6 +246,37 @@ describe('partner orders and rebates', () => {
     expect((await orders(bystander.token)).total).toBe(0)
   })
 
+  // the form's number field sends digits; anything Number() reads besides them is refused, not guessed at
+  it.each([
+    ['1', 1],
+    ['9', 9],
+    ['10', 10],
+    ['99', 99],
+    ['', null],
+    ['0', null],
+    ['100', null],
+    ['01', null],
+    ['0x10', null],
+    ['1e1', null],
+    [' 7 ', null],
+    ['+3', null],
+    ['2.0', null],
+    ['-1', null],
+    ['１', null],
+  ])('take a quantity of "%s" as %s', async (quantity, taken) => {
+    const buyer = await t.addUser()
+    const link = await linkFor(buyer.token, '900000001')
+    const placed = await orderOnLanding({ goodsId: '900000001', pid: link.searchParams.get('pid')!, quantity })
+    if (taken === null) {
+      expect(placed.status).toBe(400)
+      expect((await orders(buyer.token)).total).toBe(0)
+    } else {
+      expect(placed.status).toBe(303)
+      const stored = await t.db.selectFrom('pdd_orders').select('quantity').where('order_no', '=', placed.orderNo!).executeTakeFirstOrThrow()
+      expect(stored.quantity).toBe(taken)
+    }
+  })
+
   it('refuse an order with a promotion id the partner never issued', async () => {
     const goodsId = (await goodsPage()).list[0].goodsId
     const placed = await orderOnLanding({ goodsId, pid: 'made-up-promotion-id', quantity: '1' })
@@ -373,6 +404,12 @@ describe('texts that reach the database', () => {
       else expect(body.data!.total).toBe(0)
     },
   )
+
+  // a NUL once reached the database inside a search word
+  it.each(NOT_TEXTS)('the goods list refuses a keyword with %s, naming it', async (_name, value) => {
+    const { body } = await t.call<PartnerGoodsPage>('pdd/getGoodsList', goodsQuery({ keyword: `连衣${value}裙` }))
+    expect(body.status).toEqual({ statusCode: '1', errorDesc: '搜索词含有不允许的字符' })
+  })
 
   it.each(cases([['goodsId', '商品编号', 32], ['searchId', '搜索编号', 64]] as const))(
     'a promotion link takes a %s (%s) of %s as a name or refuses it in words',

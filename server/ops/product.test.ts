@@ -324,6 +324,17 @@ describe('sharing', () => {
     expect((await t.call('consumer/signPoint', { userUuid: other, actionType: 'share' }, token)).body.status.statusCode).toBe('403')
   })
 
+  it('keeps one poster per user and product, the newest link in it', async () => {
+    const { user, token } = await t.addUser()
+    const [first, second] = [await addProduct(t.db), await addProduct(t.db)]
+    const poster = (productUuid: string, shareHref: string) =>
+      t.call<{ posterId: number }>('consumer/createPoster', { shareType: 0, productUuid, shareHref }, token).then(answer => answer.body.data!.posterId)
+    const ids = [await poster(first, 'http://x/1'), await poster(first, 'http://x/2'), await poster(first, 'http://x/3')]
+    expect(new Set(ids).size).toBe(1)
+    await poster(second, 'http://x/4')
+    expect((await sharesOf(user.id)).sort()).toEqual(['http://x/3', 'http://x/4'])
+  })
+
   it('records a poster for a known product and refuses an unknown one', async () => {
     const { user, token } = await t.addUser()
     const product = await addProduct(t.db)

@@ -27,19 +27,17 @@ export async function createSession(db: Db, userId: number, clock: Clock, { addr
   const now = clock.now()
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000)
   if (isPostgres(db)) await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  const last = await db
+    .selectFrom('sessions')
+    .select(eb => eb.fn.max('serial').as('serial'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const serial = Number(last?.serial ?? 0) + 1
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: clock.formatLocal(now), expires_at: clock.formatLocal(expires), address })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: clock.formatLocal(now), expires_at: clock.formatLocal(expires), address, serial })
     .execute()
-  const newest = db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .where('token_hash', '<>', tokenHash)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
-    .limit(keep - 1)
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', tokenHash).where('token_hash', 'not in', newest).execute()
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('serial', '<=', serial - keep).execute()
   return token
 }
 

@@ -12,7 +12,10 @@ CREATE INDEX allowances_window ON allowances (window_ends);
 -- the client address a session was opened from: an address with a session of its own is not held back
 -- by failures that other addresses piled up on the number
 ALTER TABLE sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+-- counts a user's sessions up as they are opened; a user keeps the newest few
+ALTER TABLE sessions ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sessions_expiry ON sessions (expires_at);
+CREATE INDEX sessions_user_serial ON sessions (user_id, serial);
 
 -- the sign-in lock counts per number and address now (allowances)
 DROP TABLE login_attempts;
