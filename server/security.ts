@@ -9,7 +9,9 @@ import { BlockList, isIPv6, type Socket } from 'node:net'
 const APP_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  'style-src': ["'self'"],
+  // the hash is that of an empty text: drawing the screen into a picture opens an empty <style> and
+  // fills it through the style sheet's rules, which the policy does not govern; no inline text passes
+  'style-src': ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   // drawing the screen into a picture reads its own pictures back, some of them data: or blob: addresses
@@ -36,10 +38,10 @@ export const securityHeaders: FastifyHelmetOptions = {
 
 /**
  * Documents the app itself shows in its web view (the agreements under /static/) may be framed by the
- * app, and only by it.
+ * app, and only by it. They are the operator's own pages, written with styles of their own.
  */
 export function framedByApp(reply: { header(name: string, value: string): unknown }): void {
-  const policy = Object.entries({ ...APP_POLICY, 'frame-ancestors': ["'self'"] })
+  const policy = Object.entries({ ...APP_POLICY, 'style-src': ["'self'", "'unsafe-inline'"], 'frame-ancestors': ["'self'"] })
     .map(([name, values]) => `${name} ${values.join(' ')}`)
     .join('; ')
   reply.header('content-security-policy', policy)
