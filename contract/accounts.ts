@@ -149,7 +149,7 @@ export type SubscribeMessages = Static<typeof SubscribeMessages>
 
 /** The accounts operations, by their names in the app's catalogue. */
 export const definitions = {
-  sms: define('sendVerificationCode', '向手机号发送短信验证码（注册或找回密码、绑定手机），每号每分钟一次', SendCodeRequest, a.none()),
+  sms: define('sendVerificationCode', '向手机号发送短信验证码（注册或找回密码、绑定手机），每号每分钟一次、每日有次数上限', SendCodeRequest, a.none()),
   verifyCode: define('verifyCode', '校验短信验证码；带会话时记下本会话已验证该号码，供绑定手机号', VerifyCodeRequest, a.none()),
   reg: define('consumer/registerUser', '用手机号、验证码和邀请码注册新账号', RegisterRequest, a.none()),
   login: define('consumer/login', '用手机号和密码登录；令牌在应答头 tokenId 中', LoginRequest, UserRecord),

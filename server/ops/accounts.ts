@@ -127,7 +127,7 @@ export function register(r: Registry): void {
     const known = user ? await hasSessionFrom(db, clock, user.id, address) : false
     const reservation = await reserveSignIn(db, clock, settings, mobile, address, known)
     if (!(await verifyPassword(body.password, user?.password_hash)) || !user) {
-      return reservation.last ? fail(lockedOut(clock, reservation.until).errorDesc) : wrong
+      return reservation.last ? fail(lockedOut(clock, reservation.until)) : wrong
     }
     await signInSucceeded(db, clock, reservation)
     const tokenId = await transaction(db, trx => createSession(trx, user.id, clock, { address, keep: settings.sessionsPerUser }))
@@ -165,7 +165,7 @@ export function register(r: Registry): void {
     // a session is not a licence to guess the password it was opened with
     const tries = `password-change:${user.id}`
     const taken = await take(db, clock, tries, CHANGE_TRIES, lasting(CHANGE_WINDOW_MS))
-    if (!taken) return fail(lockedOut(clock, (await spentUntil(db, clock, tries, CHANGE_TRIES)) ?? clock.now()).errorDesc)
+    if (!taken) return fail(lockedOut(clock, (await spentUntil(db, clock, tries, CHANGE_TRIES)) ?? clock.now()))
     if (!(await verifyPassword(body.password, user.password_hash))) return fail('旧密码错误')
     await forget(db, [tries])
     const passwordHash = await hashPassword(body.newPassword)

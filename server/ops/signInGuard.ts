@@ -35,7 +35,7 @@ export interface Reservation {
   until: Date
 }
 
-export const lockedOut = (clock: Clock, until: Date) => new OpFailure(`密码错误次数过多，请${minutesUntil(clock, until)}分钟后再试`)
+export const lockedOut = (clock: Clock, until: Date) => `密码错误次数过多，请${minutesUntil(clock, until)}分钟后再试`
 
 /** Reserves one password check of `mobile` from `address`, or throws the refusal (nothing reserved). */
 export async function reserveSignIn(
@@ -50,7 +50,7 @@ export async function reserveSignIn(
   // taken in this order, so two tries never wait on each other's rows the other way round.
   return transaction(db, async trx => {
     const pair = await take(trx, clock, pairKey(mobile, address), PAIR_TRIES, lasting(PAIR_WINDOW_MS))
-    if (!pair) throw lockedOut(clock, await windowEnd(trx, clock, pairKey(mobile, address)))
+    if (!pair) throw new OpFailure(lockedOut(clock, await windowEnd(trx, clock, pairKey(mobile, address))))
     if (!known) {
       if (!(await take(trx, clock, numberKey(mobile), settings.loginFailuresPerNumberDay, untilTomorrow(clock)))) {
         throw new OpFailure('该账号今日登录失败次数过多，请通过“忘记密码”重设密码后登录')
