@@ -36,6 +36,11 @@ beforeAll(async () => {
   writeFileSync(join(t.settings.appDir, 'index.html'), '<!doctype html><title>Pelmora</title>')
   writeFileSync(join(t.settings.appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(t.settings.appDir, 'static', 'temp', 'selected.png'), 'app picture')
+  mkdirSync(join(t.settings.appDir, 'static', 'agreement'), { recursive: true })
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'service.html'), '<!doctype html><title>服务协议</title>')
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
+  // as the build writes it beside the document
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'privacy.html.br'), 'brotli bytes')
   mkdirSync(join(t.settings.dataDir, 'static', 'temp'), { recursive: true })
   writeFileSync(join(t.settings.dataDir, 'static', 'temp', 'only-data.png'), 'data picture')
 })
@@ -202,17 +207,19 @@ describe('security headers', () => {
   const policy = (headers: Record<string, unknown>) => String(headers['content-security-policy'] ?? '')
 
   it.each([
-    ['the app', () => get('/')],
-    ['an operation', () => post('/rest/test/echo', '{"pageSize": 1}')],
-    ['a refused method', () => t.app.inject({ method: 'PUT', url: '/rest/test/echo' })],
-    ['a static file', () => get('/static/temp/selected.png')],
-    ['the partner page', () => get('/partner/goods/900000001')],
-    ['a missing page', () => get('/no/such/page')],
-  ])('on %s: no sniffing, no referrer beyond the origin, a content policy', async (_case, send) => {
+    ['the app', () => get('/'), true],
+    ['an operation', () => post('/rest/test/echo', '{"pageSize": 1}'), false],
+    ['a refused method', () => t.app.inject({ method: 'PUT', url: '/rest/test/echo' }), false],
+    ['a static file', () => get('/static/temp/selected.png'), false],
+    ['a static document', () => get('/static/agreement/service.html'), true],
+    ['the partner page', () => get('/partner/goods/900000001'), true],
+    ['a missing page', () => get('/no/such/page'), false],
+  ])('on %s: no sniffing, no referrer beyond the origin, and a content policy on documents', async (_case, send, document) => {
     const { headers } = await send()
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/)
-    expect(policy(headers)).toMatch(/default-src '(self|none)'/)
+    if (document) expect(policy(headers)).toMatch(/default-src '(self|none)'/)
+    else expect(headers['content-security-policy']).toBeUndefined()
   })
 
   it('let the app run its own scripts and styles only, show data: and blob: pictures, frame web pages, and be framed by nobody', async () => {
@@ -220,20 +227,21 @@ describe('security headers', () => {
     const directives = Object.fromEntries(policy(headers).split(/;\s*/).map(part => [part.split(' ')[0], part.split(' ').slice(1)]))
     expect(directives).toMatchObject({
       'script-src': ["'self'"],
-      'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'frame-src': ['http:', 'https:'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     })
+    expect(directives['style-src'].filter((source: string) => !source.startsWith("'sha256-"))).toEqual(["'self'"])
     expect(headers['x-frame-options']).toBe('DENY')
   })
 
   it.each([
-    ['/static/temp/selected.png', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/static/agreement/service.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/static/agreement/privacy.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
     ['/partner/goods/900000001', "frame-ancestors 'none'", 'DENY'],
   ])('let %s be framed as %s', async (url, ancestors, frameOptions) => {
-    const { headers } = await get(url)
+    const { headers } = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(policy(headers)).toContain(ancestors)
     expect(headers['x-frame-options']).toBe(frameOptions)
   })

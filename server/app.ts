@@ -33,7 +33,7 @@ import {
 } from './ops/registry'
 import { userForToken } from './ops/sessions'
 import { uploadDir } from './ops/uploads'
-import { capConnections, framedByApp, securityHeaders, trustedProxies } from './security'
+import { capConnections, documentPolicy, framedByApp, securityHeaders, trustedProxies } from './security'
 import type { Settings } from './settings'
 import type { ApiResponse } from '../contract/envelope'
 
@@ -90,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   capConnections(app.server, settings.connectionsPerAddress, trustedProxies(settings.trustProxy))
   await app.register(helmet, securityHeaders)
+  documentPolicy(app)
 
   const staticDir = join(settings.dataDir, 'static')
   mkdirSync(staticDir, { recursive: true })

@@ -1,11 +1,11 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import { BlockList, isIPv6, type Socket } from 'node:net'
 
-// What every answer carries, whatever serves it: the built app, /rest/ answers, files, the partner pages.
-// The app runs under a policy that lets it load its own scripts and styles only; pictures may also be
-// data: and blob: addresses (shrunk and drawn on a canvas); the web view page frames any http or https
-// page; nothing frames the app.
+// The policy the app's pages run under: its own scripts and styles only; pictures may also be data: and
+// blob: addresses (shrunk and drawn on a canvas); the web view page frames any http or https page;
+// nothing frames the app.
 const APP_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
@@ -25,26 +25,52 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 }
 
+const policyText = (policy: Record<string, string[]>) =>
+  Object.entries(policy)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+
+const APP_POLICY_TEXT = policyText(APP_POLICY)
+// documents the app itself shows in its web view (the agreements under /static/) are the operator's own
+// pages, written with styles of their own; the app may frame them, nobody else
+const FRAMED_POLICY_TEXT = policyText({ ...APP_POLICY, 'style-src': ["'self'", "'unsafe-inline'"], 'frame-ancestors': ["'self'"] })
+
+/** The headers every answer carries; the content policy is added to documents only (see documentPolicy). */
 export const securityHeaders: FastifyHelmetOptions = {
-  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-  xFrameOptions: { action: 'deny' },
+  contentSecurityPolicy: false,
+  xFrameOptions: false,
   // the app opens partner and content pages elsewhere; they learn the origin, never the app's address
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   // pictures are public and may be shown by an app served from another origin
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   // TLS ends in front of this server, which is where HSTS belongs
   strictTransportSecurity: false,
+  // headers for browsers long gone, sent on every answer for nothing
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  xDnsPrefetchControl: false,
 }
 
 /**
- * Documents the app itself shows in its web view (the agreements under /static/) may be framed by the
- * app, and only by it. They are the operator's own pages, written with styles of their own.
+ * The content security policy and the framing rule belong to documents: a script, a style sheet or a
+ * picture ignores them, and at some 800 bytes they would weigh on every one of them. A document that
+ * brings its own policy (the partner pages) keeps it.
  */
-export function framedByApp(reply: { header(name: string, value: string): unknown }): void {
-  const policy = Object.entries({ ...APP_POLICY, 'style-src': ["'self'", "'unsafe-inline'"], 'frame-ancestors': ["'self'"] })
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join('; ')
-  reply.header('content-security-policy', policy)
+export function documentPolicy(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_POLICY_TEXT)
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY')
+    return payload
+  })
+}
+
+/** For the files under /static/: an HTML document there may be framed by the app. */
+export function framedByApp(reply: { header(name: string, value: string): unknown }, path: string): void {
+  // the build also writes .br and .gz copies, one of which may be what is sent
+  if (!/\.html?(\.br|\.gz)?$/.test(path)) return
+  reply.header('content-security-policy', FRAMED_POLICY_TEXT)
   reply.header('x-frame-options', 'SAMEORIGIN')
 }
 
