@@ -41,8 +41,11 @@ export const securityHeaders: FastifyHelmetOptions = {
   xFrameOptions: false,
   // the app opens partner and content pages elsewhere; they learn the origin, never the app's address
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  // pictures are public and may be shown by an app served from another origin
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // pictures are public and may be shown by an app served from another origin, as without the header
+  crossOriginResourcePolicy: false,
+  // these two mean something to documents only, which documentPolicy gives them
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
   // TLS ends in front of this server, which is where HSTS belongs
   strictTransportSecurity: false,
   // headers for browsers long gone, sent on every answer for nothing
@@ -53,15 +56,17 @@ export const securityHeaders: FastifyHelmetOptions = {
 }
 
 /**
- * The content security policy and the framing rule belong to documents: a script, a style sheet or a
- * picture ignores them, and at some 800 bytes they would weigh on every one of them. A document that
- * brings its own policy (the partner pages) keeps it.
+ * The content security policy, the framing rule and the opener's isolation belong to documents: a
+ * script, a style sheet or a picture ignores them, and at some 800 bytes they would weigh on every one
+ * of them. A document that brings its own policy (the partner pages) keeps it.
  */
 export function documentPolicy(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_POLICY_TEXT)
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY')
+    reply.header('cross-origin-opener-policy', 'same-origin')
+    reply.header('origin-agent-cluster', '?1')
     return payload
   })
 }
