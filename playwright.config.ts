@@ -48,7 +48,20 @@ export default defineConfig<PhoneOptions>({
   ],
   webServer: {
     command: `node scripts/e2e-server.mjs`,
-    env: { PORT: String(port), OUT_DIR: outDir, DATA_DIR: dataDir, APP_DIR: outDir, SMS_CODE_FIXED: '246810', LATEST_VERSION: '1.2.1', TEST_CLOCK: '1' },
+    env: {
+      PORT: String(port),
+      OUT_DIR: outDir,
+      DATA_DIR: dataDir,
+      APP_DIR: outDir,
+      SMS_CODE_FIXED: '246810',
+      LATEST_VERSION: '1.2.1',
+      // every road comes from 127.0.0.1, and the parallel cells sign the demo account in as so many phones
+      // at once: the per-address caps and the sessions a user keeps would hold back the run, not a client
+      SMS_PER_ADDRESS_HOUR: '100000',
+      LOGIN_FAILURES_PER_ADDRESS_HOUR: '100000',
+      SESSIONS_PER_USER: '10000',
+      TEST_CLOCK: '1',
+    },
     url: `http://localhost:${port}/rest/public/checkVersionInfo`,
     timeout: 180_000,
     reuseExistingServer: false,

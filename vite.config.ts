@@ -47,6 +47,22 @@ function preloadHomePage(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a CDN after its own inline one. Browsers ask for it even though the
+ * inline font serves, and the content security policy (fonts from the app only) refuses it: the app's
+ * icons come from the inline font alone and no page reaches out to the CDN.
+ */
+function vantIconsInline(): Plugin {
+  return {
+    name: 'pelmora-vant-icons-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*icon[\\/]index\.css$/.test(id)) return
+      return code.replace(/,\s*url\((["']?)(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\((["'])woff\3\)/g, '')
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|md|ttf|otf|ico|webmanifest|xml)$/
 
 /** Writes a gzip and a brotli copy beside every text file of the build, for the server to send as they are. */
@@ -80,6 +96,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, with only the styles they need
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    vantIconsInline(),
     preloadHomePage(),
     precompress(),
   ],

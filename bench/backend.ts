@@ -11,6 +11,8 @@ import pg from 'pg'
 import { CONNECTIONS, DURATION_S, runScenarios, SCENARIOS, type Figure } from './load'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
+// BENCH_PORT keeps runs side by side apart; the backends below run one after the other on it
+const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined
 
 interface Column {
   label: string
@@ -80,14 +82,14 @@ export async function benchBackend(): Promise<void> {
   const columns: Column[] = []
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-backend-'))
   try {
-    columns.push(await measure('SQLite', { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app') }, 8097))
+    columns.push(await measure('SQLite', { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app') }, PORT ?? 8097))
     const database = await postgres()
     if (!database) console.log('  PostgreSQL is not installed here: its columns are left out')
     else {
       try {
         const env = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), DATABASE_URL: database.url }
-        columns.push(await measure('PostgreSQL ×1', { ...env, WORKERS: '1' }, 8098))
-        columns.push(await measure('PostgreSQL ×4', { ...env, WORKERS: '4' }, 8098))
+        columns.push(await measure('PostgreSQL ×1', { ...env, WORKERS: '1' }, PORT ?? 8098))
+        columns.push(await measure('PostgreSQL ×4', { ...env, WORKERS: '4' }, PORT ?? 8098))
       } finally {
         await database.done()
       }

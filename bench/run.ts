@@ -148,7 +148,12 @@ async function firstPaint() {
     console.log(`  HTML, JavaScript, CSS  ${kb(median((r) => r.appWire))} sent for ${kb(median((r) => r.appRaw))}`)
     console.log(`  every request          ${kb(median((r) => r.wire))} sent for ${kb(median((r) => r.raw))}`)
   } finally {
-    server.kill()
+    // the backend part may start on the same port next
+    if (server.exitCode === null) {
+      const stopped = new Promise(resolve => server.once('exit', resolve))
+      server.kill()
+      await stopped
+    }
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -3,11 +3,12 @@ import { a, define, v, type Static } from './kit'
 
 // Numbers and codes are checked for their length here and for their form by the operation itself, which
 // answers the refusal the screens show ("手机号码格式错误" …).
-const countryCode = v.string({ optional: true, max: 8 })
-const mobileText = v.string({ max: 20 })
-const passwordText = v.string({ max: 64 })
-const codeText = v.string({ max: 10 })
-const ownUuid = v.string({ optional: true, max: 64 })
+const countryCode = v.string({ optional: true, max: 8, label: '国家代码' })
+const mobileText = v.string({ max: 20, label: '手机号码' })
+const passwordText = v.string({ max: 64, label: '密码' })
+const newPasswordText = v.string({ max: 64, label: '新密码' })
+const codeText = v.string({ max: 10, label: '验证码' })
+const ownUuid = v.string({ optional: true, max: 64, label: '用户编号' })
 
 export const TEAM_PAGE_MAX = 100
 
@@ -42,7 +43,7 @@ export const RegisterRequest = v.object({
   smsCode: codeText,
   personalPhoneCountryCode: countryCode,
   password: passwordText,
-  inviteCode: v.string({ max: 20 }),
+  inviteCode: v.string({ max: 20, label: '邀请码' }),
   /** the inviter named by the invitation link; must be the code's owner */
   supervisorL1: v.object({ userUuid: ownUuid }, { optional: true }),
 })
@@ -61,17 +62,17 @@ export const ResetPasswordRequest = v.object({
   verificationCode: codeText,
   personalPhone: mobileText,
   personalPhoneCountryCode: countryCode,
-  newPassword: passwordText,
+  newPassword: newPasswordText,
 })
 export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>
 
-export const ChangePasswordRequest = v.object({ password: passwordText, newPassword: passwordText })
+export const ChangePasswordRequest = v.object({ password: v.string({ max: 64, label: '旧密码' }), newPassword: newPasswordText })
 export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>
 
 /** One field of the user's own record, named by `actionType`; each kind carries its own value. */
 export const UpdateUserFieldRequest = v.variants('actionType', [
-  v.object({ actionType: v.enum(['NAME']), name: v.string({ max: 100 }) }),
-  v.object({ actionType: v.enum(['PHOTOURL']), photoUrl: v.string({ max: 300 }) }),
+  v.object({ actionType: v.enum(['NAME']), name: v.string({ max: 100, label: '昵称', visible: true }) }),
+  v.object({ actionType: v.enum(['PHOTOURL']), photoUrl: v.string({ max: 300, label: '头像地址' }) }),
   v.object({ actionType: v.enum(['PERSONALPHONE']), personalPhone: mobileText, personalPhoneCountryCode: countryCode }),
 ])
 export type UpdateUserFieldRequest = Static<typeof UpdateUserFieldRequest>
@@ -148,7 +149,7 @@ export type SubscribeMessages = Static<typeof SubscribeMessages>
 
 /** The accounts operations, by their names in the app's catalogue. */
 export const definitions = {
-  sms: define('sendVerificationCode', '向手机号发送短信验证码（注册或找回密码、绑定手机），每号每分钟一次', SendCodeRequest, a.none()),
+  sms: define('sendVerificationCode', '向手机号发送短信验证码（注册或找回密码、绑定手机），每号每分钟一次、每日有次数上限', SendCodeRequest, a.none()),
   verifyCode: define('verifyCode', '校验短信验证码；带会话时记下本会话已验证该号码，供绑定手机号', VerifyCodeRequest, a.none()),
   reg: define('consumer/registerUser', '用手机号、验证码和邀请码注册新账号', RegisterRequest, a.none()),
   login: define('consumer/login', '用手机号和密码登录；令牌在应答头 tokenId 中', LoginRequest, UserRecord),

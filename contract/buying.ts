@@ -154,7 +154,7 @@ export type CartRequest = Static<typeof CartRequest>
 
 export const SetCartNumRequest = v.object({
   shoppingCartUuid: uuid(),
-  unit: v.int({ min: 1, max: MAX_UNIT }),
+  unit: v.int({ min: 1, max: MAX_UNIT, label: '数量' }),
 })
 export type SetCartNumRequest = Static<typeof SetCartNumRequest>
 
@@ -163,7 +163,7 @@ export type RemoveCartRequest = Static<typeof RemoveCartRequest>
 
 /** A product with specifications is added by its `productSkuDTO`, any other by its `productDTO`. */
 export const AddCartRequest = v.object({
-  unit: v.int({ min: 1, max: MAX_UNIT }),
+  unit: v.int({ min: 1, max: MAX_UNIT, label: '数量' }),
   userDTO: ownUser(),
   productSkuDTO: v.object({ productSkuUuid: uuid() }, { optional: true }),
   productDTO: v.object({ productUuid: uuid() }, { optional: true }),
@@ -181,12 +181,12 @@ export type UserShipRequest = Static<typeof UserShipRequest>
 // answers the refusal the editor shows.
 const addressFields = {
   userDTO: ownUser(),
-  name: v.string({ max: 20 }),
-  telephone: v.string({ max: 20 }),
-  province: v.string({ max: 20 }),
-  city: v.string({ max: 20 }),
-  area: v.string({ max: 20 }),
-  street: v.string({ max: 100 }),
+  name: v.string({ max: 20, label: '收货人' }),
+  telephone: v.string({ max: 20, label: '联系电话' }),
+  province: v.string({ max: 20, label: '省份' }),
+  city: v.string({ max: 20, label: '城市' }),
+  area: v.string({ max: 20, label: '区县' }),
+  street: v.string({ max: 100, label: '详细地址' }),
   /**
    * true makes it the default (the others lose it). A user's first address is always the default, and
    * a user with addresses always has one: taking it off the default hands it to the newest other one.
@@ -281,7 +281,7 @@ export const CreateOrderFields = v.object({
   merchantDTO: v.object({ merchantUuid: optionalUuid() }, { optional: true }),
   deliveryType: v.enum(['1', '2']),
   shoppingCartUuidList: cartIds(),
-  memo: v.string({ optional: true, max: MAX_MEMO }),
+  memo: v.string({ optional: true, max: MAX_MEMO, label: '备注' }),
   userCouponDTO: v.object(
     {
       userCouponUuid: optionalUuid(),

@@ -3,9 +3,9 @@ import { a, define, v, type Static } from './kit'
 import { ProductDTO } from './product'
 
 // Ids of the catalogue (categories, brands, stores, groups) are short texts; locations name a screen.
-const uuid = () => v.string({ min: 1, max: 64 })
-const optionalUuid = () => v.string({ optional: true, max: 64 })
-const location = v.string({ optional: true, max: 32 })
+const uuid = (label: string) => v.string({ min: 1, max: 64, label })
+const optionalUuid = (label: string) => v.string({ optional: true, max: 64, label })
+const location = v.string({ optional: true, max: 32, label: '位置' })
 
 export const MAX_PAGE_SIZE = 100
 
@@ -124,17 +124,17 @@ export type CateList = Static<typeof CateList>
 export const NoFields = v.object({})
 export type NoFields = Static<typeof NoFields>
 
-export const CateAddInfoRequest = v.object({ productCateUuid: uuid() })
+export const CateAddInfoRequest = v.object({ productCateUuid: uuid('分类编号') })
 export type CateAddInfoRequest = Static<typeof CateAddInfoRequest>
 
 /** The record of "public/searchProduct": each key of `keyArray` but ON_SALE needs its field. */
 export const ProductSearch = v.object({
   keyArray: v.array(v.enum(['ON_SALE', 'PRODUCT_CATE', 'PRODUCT_NAME', 'BRAND', 'MERCHANT']), { max: 5 }),
   onSale: v.bool({ optional: true }),
-  productCateUuid: optionalUuid(),
-  productName: v.string({ optional: true, max: 50 }),
-  productBrandUuid: optionalUuid(),
-  merchantUuid: optionalUuid(),
+  productCateUuid: optionalUuid('分类编号'),
+  productName: v.string({ optional: true, max: 50, label: '搜索词' }),
+  productBrandUuid: optionalUuid('品牌编号'),
+  merchantUuid: optionalUuid('门店编号'),
   startIndex: v.int({ min: 0 }),
   pageSize: v.int({ min: 1, max: MAX_PAGE_SIZE }),
   sortBy: v.enum(['updateDate', 'soldUnit', 'unitPrice'], { optional: true }),
@@ -151,7 +151,7 @@ export const ProductPage = a.record({
 export type ProductPage = Static<typeof ProductPage>
 
 export const ProductGroupRequest = v.object({
-  groupUuid: uuid(),
+  groupUuid: uuid('分组编号'),
   pageNo: v.int({ min: 1, max: 100_000 }),
   pageSize: v.int({ min: 1, max: MAX_PAGE_SIZE }),
 })
@@ -165,7 +165,7 @@ export const SwiperList = a.record({ swipers: a.list(SwiperItem) })
 export type SwiperList = Static<typeof SwiperList>
 
 /** A category's advertisements, else those of a location (the home screen's without either). */
-export const AdvertRequest = v.object({ location, productCateUuid: optionalUuid() })
+export const AdvertRequest = v.object({ location, productCateUuid: optionalUuid('分类编号') })
 export type AdvertRequest = Static<typeof AdvertRequest>
 
 export const AdvertList = a.record({ adList: a.list(SwiperItem) })

@@ -3,7 +3,7 @@ import { OwnUserRequest, UserRecord } from './accounts'
 import { a, define, v, type Static } from './kit'
 
 /** The app sends its token along in the record too; the session is the header's all the same. */
-export const UserInfoRequest = v.object({ ...OwnUserRequest.properties, tokenId: v.string({ optional: true, max: 200 }) })
+export const UserInfoRequest = v.object({ ...OwnUserRequest.properties, tokenId: v.string({ optional: true, max: 200, label: '令牌' }) })
 export type UserInfoRequest = Static<typeof UserInfoRequest>
 
 /** The application configuration record: the app_config keys starting with "application". */
@@ -20,8 +20,8 @@ export const ApplicationConfigRequest = v.object({})
 export type ApplicationConfigRequest = Static<typeof ApplicationConfigRequest>
 
 export const VersionCheck = v.object({
-  appid: v.string({ optional: true, max: 100 }),
-  version: v.string({ max: 40 }),
+  appid: v.string({ optional: true, max: 100, label: '应用编号' }),
+  version: v.string({ max: 40, label: '版本号' }),
 })
 export type VersionCheck = Static<typeof VersionCheck>
 

@@ -8,11 +8,20 @@ export type { Static, TSchema }
 
 interface Presence {
   optional?: boolean
+  /** the field's name in the refusals a user reads ("昵称"); it is the schema's title */
+  label?: string
 }
 
 interface Bounds extends Presence {
   min?: number
   max?: number
+}
+
+interface TextOptions extends Bounds {
+  /** a text of several lines: line breaks and tabs are kept */
+  multiline?: boolean
+  /** refused when it holds nothing a reader can see (a name) */
+  visible?: boolean
 }
 
 /** Optional fields are left out of the object's `required` list; null counts as absent. */
@@ -22,8 +31,11 @@ function maybe<S extends TSchema, O extends Presence>(schema: S, options: O | un
   return (options?.optional ? Type.Optional(schema) : schema) as Maybe<S, O>
 }
 
-function string<O extends Bounds>(options?: O) {
-  return maybe(Type.String({ minLength: options?.min, maxLength: options?.max }), options)
+const titled = (options: Presence | undefined) => (options?.label ? { title: options.label } : {})
+
+function string<O extends TextOptions>(options?: O) {
+  const rules = { ...(options?.multiline ? { 'x-multiline': true } : {}), ...(options?.visible ? { 'x-visible': true } : {}) }
+  return maybe(Type.String({ minLength: options?.min, maxLength: options?.max, ...titled(options), ...rules }), options)
 }
 
 interface IntOptions extends Bounds {
@@ -33,14 +45,17 @@ interface IntOptions extends Bounds {
 
 function int<O extends IntOptions>(options?: O) {
   const schema = options?.fromText
-    ? Type.Unsafe<number>({ type: ['integer', 'string'], minimum: options?.min, maximum: options?.max, 'x-from-text': true })
-    : Type.Integer({ minimum: options?.min, maximum: options?.max })
+    ? Type.Unsafe<number>({ type: ['integer', 'string'], minimum: options?.min, maximum: options?.max, 'x-from-text': true, ...titled(options) })
+    : Type.Integer({ minimum: options?.min, maximum: options?.max, ...titled(options) })
   return maybe(schema, options)
 }
 
 /** An amount in yuan, as a number or a text with at most two decimals; the handler receives whole cents. */
 function yuan<O extends Bounds>(options?: O) {
-  return maybe(Type.Unsafe<number>({ type: ['number', 'string'], minimum: options?.min, maximum: options?.max, 'x-yuan': true }), options)
+  return maybe(
+    Type.Unsafe<number>({ type: ['number', 'string'], minimum: options?.min, maximum: options?.max, 'x-yuan': true, ...titled(options) }),
+    options,
+  )
 }
 
 /** A number that may have decimals (a coordinate …); money is `yuan`, counts are `int`. */
@@ -49,19 +64,19 @@ function number<O extends Bounds>(options?: O) {
 }
 
 function bool<O extends Presence>(options?: O) {
-  return maybe(Type.Boolean(), options)
+  return maybe(Type.Boolean(titled(options)), options)
 }
 
 function oneOf<const T extends readonly [string, ...string[]], O extends Presence>(values: T, options?: O) {
-  return maybe(Type.Unsafe<T[number]>({ type: 'string', enum: [...values] }), options)
+  return maybe(Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...titled(options) }), options)
 }
 
 function array<S extends TSchema, O extends Bounds>(item: S, options?: O) {
-  return maybe(Type.Array(item, { minItems: options?.min, maxItems: options?.max }), options)
+  return maybe(Type.Array(item, { minItems: options?.min, maxItems: options?.max, ...titled(options) }), options)
 }
 
 function object<P extends Record<string, TSchema>, O extends Presence>(properties: P, options?: O) {
-  return maybe(Type.Object(properties), options)
+  return maybe(Type.Object(properties, titled(options)), options)
 }
 
 function optional<S extends TSchema>(schema: S) {
@@ -78,6 +93,29 @@ function variants<const S extends TSchema[]>(field: string, members: [...S]) {
 }
 
 export const v = { string, int, number, yuan, bool, enum: oneOf, array, object, optional, variants }
+
+// ---- the rule for texts ----
+
+// An emoji keeps its joiners (👨‍👩‍👧) and a flag its tag characters (🏴󠁧󠁢󠁳󠁣󠁴󠁿); every other format character goes.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu
+const FLAG_TAGS = /(?<=\u{1F3F4})[\u{E0020}-\u{E007E}]+\u{E007F}/gu
+const LINE_BREAKS = /[\t\n\r]/g
+const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Cs}\p{Noncharacter_Code_Point}]/u
+// blanks, marks with nothing to sit on, and the letters that draw nothing (Hangul fillers, the braille blank)
+const SEEN = /[^\p{White_Space}\p{M}\p{C}\u115F\u1160\u2800\u3164\uFFA0]/u
+
+/**
+ * Whether a text is fit to be stored and shown: no control characters (a text of several lines keeps its
+ * line breaks and tabs), no format characters (zero-width spaces, direction overrides, the byte-order
+ * mark …), no lone surrogates and no noncharacters. Every text a request carries is held to it.
+ */
+export function isPlainText(text: string, { multiline = false } = {}): boolean {
+  const rest = text.replace(EMOJI_JOINER, '').replace(FLAG_TAGS, '')
+  return !NOT_TEXT.test(multiline ? rest.replace(LINE_BREAKS, '') : rest)
+}
+
+/** Whether a text shows anything at all: not only blanks and invisible characters. */
+export const isVisible = (text: string): boolean => SEEN.test(text)
 
 // ---- answers ----
 

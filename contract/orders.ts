@@ -246,7 +246,7 @@ export const CommentOrderRequest = v.object({
     v.object({
       lineNo: v.int({ min: 1, max: 999, fromText: true }),
       commentRank: v.int({ min: 0, max: 5, fromText: true }),
-      commentContent: v.string({ optional: true, max: MAX_TEXT }),
+      commentContent: v.string({ optional: true, max: MAX_TEXT, multiline: true, label: '评价内容' }),
       imageUrlList: v.optional(pictures()),
     }),
     { min: 1, max: 50 },
@@ -258,7 +258,7 @@ const afterSaleFields = {
   afterSaleType: v.enum(AFTER_SALE_TYPES),
   /** yuan, more than 0, at most what was paid less what was refunded */
   afterSaleAmount: v.yuan(),
-  afterSaleDescription: v.string({ optional: true, max: MAX_TEXT }),
+  afterSaleDescription: v.string({ optional: true, max: MAX_TEXT, multiline: true, label: '问题描述' }),
   /** at least one proof picture, addresses of the user's own uploads */
   imageUrlList: pictures(),
 }
@@ -280,8 +280,8 @@ export type UpdateAfterSaleRequest = Static<typeof UpdateAfterSaleRequest>
 /** The return parcel of an after-sale in "1"; `courierNo` must match COURIER_NO. */
 export const CourierAfterSaleRequest = v.object({
   saleNo: number(),
-  courierName: v.string({ min: 1, max: 20 }),
-  courierNo: v.string({ min: 1, max: 30 }),
+  courierName: v.string({ min: 1, max: 20, label: '快递公司' }),
+  courierNo: v.string({ min: 1, max: 30, label: '快递单号' }),
 })
 export type CourierAfterSaleRequest = Static<typeof CourierAfterSaleRequest>
 

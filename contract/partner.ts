@@ -76,10 +76,10 @@ export type GoodsOptionRequest = Static<typeof GoodsOptionRequest>
 
 export const PartnerGoodsSearch = v.object({
   /** the list an earlier page answered; a later page of another list is refused */
-  listId: v.string({ optional: true, max: 64 }),
-  optId: v.string({ optional: true, max: 32 }),
+  listId: v.string({ optional: true, max: 64, label: '列表编号' }),
+  optId: v.string({ optional: true, max: 32, label: '分类编号' }),
   /** searches every option when given */
-  keyword: v.string({ optional: true, max: 100 }),
+  keyword: v.string({ optional: true, max: 100, label: '搜索词' }),
   /** the partner's sort code */
   sortType: v.int({ optional: true, min: 0, max: 99, fromText: true }),
   pageNo: v.int({ min: 1, max: 1000, fromText: true }),
@@ -88,8 +88,8 @@ export const PartnerGoodsSearch = v.object({
 export type PartnerGoodsSearch = Static<typeof PartnerGoodsSearch>
 
 export const PromotionLinkRequest = v.object({
-  goodsId: v.string({ min: 1, max: 32 }),
-  searchId: v.string({ optional: true, max: 64 }),
+  goodsId: v.string({ min: 1, max: 32, label: '商品编号' }),
+  searchId: v.string({ optional: true, max: 64, label: '搜索编号' }),
 })
 export type PromotionLinkRequest = Static<typeof PromotionLinkRequest>
 
@@ -97,7 +97,7 @@ export const PartnerOrderSearch = v.object({
   /** "" or left out: every state */
   promotionStatus: v.enum(['', ...PROMOTION_STATES], { optional: true }),
   /** "" or left out: every platform */
-  fromType: v.string({ optional: true, max: 16 }),
+  fromType: v.string({ optional: true, max: 16, label: '平台' }),
   pageNo: v.int({ min: 1, max: 10000, fromText: true }),
   pageSize: v.int({ optional: true, min: 1, max: PAGE_SIZE_MAX, fromText: true }),
 })
@@ -105,8 +105,8 @@ export type PartnerOrderSearch = Static<typeof PartnerOrderSearch>
 
 /** What the operator's "settle" and "refund" name: a partner order; the platform defaults to the current partner's. */
 export const PartnerOrderAction = v.object({
-  orderNo: v.string({ min: 1, max: 64 }),
-  fromType: v.string({ optional: true, max: 16 }),
+  orderNo: v.string({ min: 1, max: 64, label: '订单号' }),
+  fromType: v.string({ optional: true, max: 16, label: '平台' }),
 })
 export type PartnerOrderAction = Static<typeof PartnerOrderAction>
 

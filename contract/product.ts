@@ -1,7 +1,7 @@
 import { a, define, v, type Static } from './kit'
 
-const uuid = () => v.string({ min: 1, max: 64 })
-const optionalUuid = () => v.string({ optional: true, max: 64 })
+const uuid = (label: string) => v.string({ min: 1, max: 64, label })
+const optionalUuid = (label: string) => v.string({ optional: true, max: 64, label })
 
 // ---- records ----
 
@@ -98,23 +98,23 @@ export type SignPointAnswer = Static<typeof SignPointAnswer>
 
 // ---- requests ----
 
-export const ProductDetailRequest = v.object({ productUuid: uuid() })
+export const ProductDetailRequest = v.object({ productUuid: uuid('商品编号') })
 export type ProductDetailRequest = Static<typeof ProductDetailRequest>
 
 /** The request record of the favourite operations; the user, when named, must be the session's. */
 export const CollectRequest = v.object({
-  productDTO: v.object({ productUuid: uuid() }),
-  userDTO: v.object({ userUuid: optionalUuid() }, { optional: true }),
+  productDTO: v.object({ productUuid: uuid('商品编号') }),
+  userDTO: v.object({ userUuid: optionalUuid('用户编号') }, { optional: true }),
 })
 export type CollectRequest = Static<typeof CollectRequest>
 
-export const ProductCollectRequest = v.object({ userUuid: optionalUuid() })
+export const ProductCollectRequest = v.object({ userUuid: optionalUuid('用户编号') })
 export type ProductCollectRequest = Static<typeof ProductCollectRequest>
 
 export const CommentSearch = v.object({
   // the app names its filter ("PRODUCTUUID"); the product is the only one there is
-  keyArray: v.array(v.string({ max: 40 }), { optional: true, max: 10 }),
-  productUuid: uuid(),
+  keyArray: v.array(v.string({ max: 40, label: '筛选条件' }), { optional: true, max: 10 }),
+  productUuid: uuid('商品编号'),
   startIndex: v.int({ min: 0, fromText: true }),
   pageSize: v.int({ min: 1, max: 100, fromText: true }),
 })
@@ -122,17 +122,17 @@ export type CommentSearch = Static<typeof CommentSearch>
 
 export const PosterRequest = v.object({
   shareType: v.int({ optional: true, min: 0, max: 100, fromText: true }),
-  productUuid: optionalUuid(),
-  groupBuyUuid: optionalUuid(),
-  userUuid: optionalUuid(),
-  shareHref: v.string({ optional: true, max: 2000 }),
-  productQrCodeUrl: v.string({ optional: true, max: 2000 }),
+  productUuid: optionalUuid('商品编号'),
+  groupBuyUuid: optionalUuid('拼团编号'),
+  userUuid: optionalUuid('用户编号'),
+  shareHref: v.string({ optional: true, max: 2000, label: '分享链接' }),
+  productQrCodeUrl: v.string({ optional: true, max: 2000, label: '二维码地址' }),
 })
 export type PosterRequest = Static<typeof PosterRequest>
 
 // "share" and "sign" carry the same fields; only "share" earns points today
 export const SignPointRequest = v.object({
-  userUuid: optionalUuid(),
+  userUuid: optionalUuid('用户编号'),
   actionType: v.enum(['share', 'sign']),
 })
 export type SignPointRequest = Static<typeof SignPointRequest>

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OPERATOR_KEY_GUESSES } from './operator'
 import { fail, ok, OpFailure } from './ops/registry'
 import { a, define, v } from '../contract/kit'
 import { buildTestApp, type TestApp } from './testing'
@@ -34,6 +36,11 @@ beforeAll(async () => {
   writeFileSync(join(t.settings.appDir, 'index.html'), '<!doctype html><title>Pelmora</title>')
   writeFileSync(join(t.settings.appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(t.settings.appDir, 'static', 'temp', 'selected.png'), 'app picture')
+  mkdirSync(join(t.settings.appDir, 'static', 'agreement'), { recursive: true })
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'service.html'), '<!doctype html><title>服务协议</title>')
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
+  // as the build writes it beside the document
+  writeFileSync(join(t.settings.appDir, 'static', 'agreement', 'privacy.html.br'), 'brotli bytes')
   mkdirSync(join(t.settings.dataDir, 'static', 'temp'), { recursive: true })
   writeFileSync(join(t.settings.dataDir, 'static', 'temp', 'only-data.png'), 'data picture')
 })
@@ -102,18 +109,35 @@ describe('requests that go wrong', () => {
     expect(t.logs.some(line => (line.err as { message?: string } | undefined)?.message === 'disk on fire')).toBe(true)
   })
 
-  it('reads a body sent as plain text, as some clients label JSON', async () => {
-    expect((await post('/rest/test/echo', '{"pageSize": 3}', 'text/plain')).json().body.data).toEqual({ pageSize: 3 })
+  // another site may make a visitor's browser send these without asking first (a form, or a fetch of
+  // plain text), so no operation reads them, JSON inside or not
+  it.each(['text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'text/json', 'application/xml', 'application/octet-stream'])(
+    'refuses a body sent as %s in the envelope, unread',
+    async contentType => {
+      const response = await post('/rest/test/echo', '{"pageSize": 3}', contentType)
+      expect(response.statusCode).toBe(200)
+      expect(response.json().body.status).toEqual({ statusCode: '1', errorDesc: '请求格式错误' })
+    },
+  )
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON'])('reads a body sent as %s', async contentType => {
+    expect((await post('/rest/test/echo', '{"pageSize": 3}', contentType)).json().body.data).toEqual({ pageSize: 3 })
+  })
+
+  it('takes a POST without a body as an empty request', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/rest/test/list' })
+    expect(response.json().body.status.errorDesc).toBe('请求格式错误')
+    expect((await t.app.inject({ method: 'POST', url: '/rest/public/getApplicationConfig' })).json().body.status.statusCode).toBe('0')
   })
 
   it.each(['public/inquiryWechatLiveRooms', 'no/such/operation'])('answers %s, which no module implements yet, with "暂未开放"', async path => {
     expect((await t.call(path)).body.status).toEqual({ statusCode: '404', errorDesc: '暂未开放' })
   })
 
-  it('answers a GET of an operation in the envelope, asking for POST', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/rest/public/checkVersionInfo' })
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const)('answers a %s of an operation in the envelope, asking for POST', async method => {
+    const response = await t.app.inject({ method, url: '/rest/public/checkVersionInfo' })
     expect(response.statusCode).toBe(200)
-    expect(response.json().body.status.statusCode).not.toBe('0')
+    expect(response.json()).toMatchObject({ body: { status: { statusCode: '405', errorDesc: '请使用 POST 请求' }, data: null } })
   })
 })
 
@@ -175,5 +199,121 @@ describe('operator endpoints', () => {
 
   it('answer an unknown action with "暂未开放"', async () => {
     expect((await operator('nothing', {}, t.settings.operatorKey)).json().body.status.errorDesc).toBe('暂未开放')
+  })
+})
+
+describe('security headers', () => {
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+  const policy = (headers: Record<string, unknown>) => String(headers['content-security-policy'] ?? '')
+
+  it.each([
+    ['the app', () => get('/'), true],
+    ['an operation', () => post('/rest/test/echo', '{"pageSize": 1}'), false],
+    ['a refused method', () => t.app.inject({ method: 'PUT', url: '/rest/test/echo' }), false],
+    ['a static file', () => get('/static/temp/selected.png'), false],
+    ['a static document', () => get('/static/agreement/service.html'), true],
+    ['the partner page', () => get('/partner/goods/900000001'), true],
+    ['a missing page', () => get('/no/such/page'), false],
+  ])('on %s: no sniffing, no referrer beyond the origin, and a content policy on documents', async (_case, send, document) => {
+    const { headers } = await send()
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/)
+    if (document) expect(policy(headers)).toMatch(/default-src '(self|none)'/)
+    else expect(headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('let the app run its own scripts and styles only, show data: and blob: pictures, frame web pages, and be framed by nobody', async () => {
+    const { headers } = await get('/')
+    const directives = Object.fromEntries(policy(headers).split(/;\s*/).map(part => [part.split(' ')[0], part.split(' ').slice(1)]))
+    expect(directives).toMatchObject({
+      'script-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'frame-src': ['http:', 'https:'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    })
+    expect(directives['style-src'].filter((source: string) => !source.startsWith("'sha256-"))).toEqual(["'self'"])
+    expect(headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each([
+    ['/static/agreement/service.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/static/agreement/privacy.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/partner/goods/900000001', "frame-ancestors 'none'", 'DENY'],
+  ])('let %s be framed as %s', async (url, ancestors, frameOptions) => {
+    const { headers } = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(policy(headers)).toContain(ancestors)
+    expect(headers['x-frame-options']).toBe(frameOptions)
+  })
+})
+
+describe('wrong operator keys', () => {
+  const operator = (key: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/operator/test/double', headers: { 'x-operator-key': key }, payload: { n: 1 }, remoteAddress })
+
+  it('are answered ten times from an address, then even the right key waits', async () => {
+    for (let i = 0; i < OPERATOR_KEY_GUESSES; i++) expect((await operator('guess', '10.9.0.1')).statusCode).toBe(403)
+    const refused = await operator(t.settings.operatorKey, '10.9.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().body.status.errorDesc).toBe('操作员密钥错误次数过多，请稍后再试')
+    expect((await operator(t.settings.operatorKey, '10.9.0.2')).json().body.data).toEqual({ n: 2 })
+  })
+
+  it('are answered no more than that when they arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => operator('guess', '10.9.0.3')))
+    expect(answers.filter(answer => answer.statusCode === 403)).toHaveLength(OPERATOR_KEY_GUESSES)
+  })
+})
+
+describe('connections', () => {
+  let served: TestApp
+  let port: number
+  const sockets: Socket[] = []
+
+  beforeAll(async () => {
+    served = await buildTestApp({ seed: false, settings: { requestTimeoutMs: 300, connectionsPerAddress: 3 } })
+    await served.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (served.app.server.address() as AddressInfo).port
+  })
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy()
+    await served.close()
+  })
+
+  const open = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket))
+      socket.on('error', () => {})
+      socket.once('error', reject)
+      sockets.push(socket)
+    })
+  const closed = (socket: Socket) => new Promise<void>(resolve => (socket.closed ? resolve() : socket.once('close', () => resolve())))
+
+  it('close a request whose body has not arrived within the time-out, however it trickles', async () => {
+    const socket = await open()
+    socket.write('POST /rest/public/getApplicationConfig HTTP/1.1\r\nHost: pelmora\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 20)
+    try {
+      await closed(socket)
+    } finally {
+      clearInterval(trickle)
+    }
+  })
+
+  it('are refused beyond the cap of one address, and taken again once one closes', async () => {
+    const held = [await open(), await open(), await open()]
+    const extra = await open().catch(() => null)
+    if (extra) await closed(extra)
+    held[0].destroy()
+    // the server counts the closed connection off once its own end has seen it close
+    let answer: Response | undefined
+    for (let i = 0; i < 200 && !answer; i++) {
+      answer = await fetch(`http://127.0.0.1:${port}/rest/public/getApplicationConfig`, { method: 'POST' }).catch(async () => {
+        await new Promise(resolve => setTimeout(resolve, 10))
+        return undefined
+      })
+    }
+    expect(answer?.status).toBe(200)
   })
 })

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
@@ -9,12 +10,13 @@ import { constants as zlib } from 'node:zlib'
 import { createClock, storedOffset, type Clock } from './clock'
 import { type Db } from './db/index'
 import { openApiDocument } from './openapi'
-import { operatorKeyMatches, runOperatorAction } from './operator'
+import { operatorKeyAllowed, operatorKeyMatches, runOperatorAction } from './operator'
 import { partnerLanding } from './partner/landing'
 import { register as accounts } from './ops/accounts'
 import { register as addresses } from './ops/addresses'
 import { register as afterSales } from './ops/afterSales'
 import { register as cart } from './ops/cart'
+import { clientKey } from './ops/allowances'
 import { register as catalogue } from './ops/catalogue'
 import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
@@ -41,6 +43,7 @@ import {
 } from './ops/registry'
 import { userForToken } from './ops/sessions'
 import { uploadDir } from './ops/uploads'
+import { capConnections, documentPolicy, framedByApp, securityHeaders, trustedProxies } from './security'
 import type { Settings } from './settings'
 import { wechatSim } from './wechatSim'
 import type { ApiResponse } from '../contract/envelope'
@@ -87,7 +90,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    trustProxy: settings.trustProxy,
+    // a request must arrive whole in this time, however slowly its bytes trickle in; Node looks at open
+    // requests every tenth of it, so a slow one is closed within 1.1 times the limit
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(50, Math.round(settings.requestTimeoutMs / 10)),
+    },
   })
+  capConnections(app.server, settings.connectionsPerAddress, trustedProxies(settings.trustProxy))
+  await app.register(helmet, securityHeaders)
+  documentPolicy(app)
 
   const staticDir = join(settings.dataDir, 'static')
   mkdirSync(staticDir, { recursive: true })
@@ -101,9 +115,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     }
 
-    // bodies are read as text and parsed here, so that a malformed one is answered in the envelope
+    // JSON bodies are read as text and parsed here, so that a malformed one is answered in the envelope.
+    // Any other type is refused unread: a form or a text/plain fetch is what another site can make a
+    // visitor's browser send without asking first, and no operation should answer one.
     api.removeAllContentTypeParsers()
-    api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    api.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume()
+      done(null, UNSUPPORTED)
+    })
     await api.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
     // larger answers travel compressed; a quick brotli level keeps it cheaper than the bytes it saves
     await api.register(compress, {
@@ -124,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // an operation open to all ignores the session, so its answer never depends on who asks
       const token = operation.auth === 'none' ? null : headerText(request.headers.tokenid)
       const user = await userForToken(db, token, clock)
-      const ctx: OpContext = { db, settings, clock, log: request.log, user, token: user ? token : null }
+      const ctx: OpContext = { db, settings, clock, log: request.log, user, token: user ? token : null, address: clientKey(request.ip) }
       try {
         if (operation.kind === 'upload') {
           if (!user || !token) return envelope(NOT_SIGNED_IN, clock)
@@ -147,11 +167,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(swagger, { mode: 'static', specification: { document: openApiDocument(registry, settings.latestVersion) as never } })
     api.get('/rest/openapi.json', async () => api.swagger())
 
-    // operations are POSTs; anything else still gets an envelope (and a readiness probe its 200)
-    api.get('/rest/*', async () => envelope(fail('请使用 POST 请求', '405'), clock))
+    // operations are POSTs; any other method still gets an envelope (and a readiness probe its 200)
+    api.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/rest/*',
+      handler: async () => envelope(fail('请使用 POST 请求', '405'), clock),
+    })
 
     api.post('/operator/*', async (request, reply) => {
-      if (!operatorKeyMatches(settings.operatorKey, headerText(request.headers['x-operator-key']))) {
+      const key = headerText(request.headers['x-operator-key'])
+      const matches = operatorKeyMatches(settings.operatorKey, key)
+      if (!(await operatorKeyAllowed(db, clock, clientKey(request.ip), matches))) {
+        return reply.code(429).send(envelope(fail('操作员密钥错误次数过多，请稍后再试', '429'), clock))
+      }
+      if (!matches) {
         return reply.code(403).send(envelope(fail('操作员密钥无效', '403'), clock))
       }
       const action = registry.findOperator(wildcard(request))
@@ -176,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // a missing build is reported once by main.ts
     suppressWarning: true,
     preCompressed: true,
+    setHeaders: framedByApp,
   })
   await app.register(fastifyStatic, {
     root: uploadDir(settings),
@@ -202,9 +232,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 const MALFORMED = Symbol('malformed')
+const UNSUPPORTED = Symbol('unsupported content type')
 
 function parseBody(request: FastifyRequest): unknown {
-  if (request.isMultipart()) return MALFORMED
+  if (request.isMultipart() || request.body === UNSUPPORTED) return MALFORMED
   const raw = request.body
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return {}
   if (typeof raw !== 'string') return MALFORMED

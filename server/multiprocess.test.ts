@@ -229,13 +229,37 @@ describe.skipIf(!adminUrl)('backend processes sharing one PostgreSQL database', 
     })
     expect(status(registered)).toBe('0')
     await Promise.all(Array.from({ length: 20 }, (_, i) => login(i % 2 ? a : b, 'wrong_pass_1', mobile)))
-    const attempts = await database.query<{ failures: number; locked_until: string | null }>(
-      'SELECT failures, locked_until FROM login_attempts WHERE mobile = $1',
+    const tries = await database.query<{ used: number }>('SELECT used FROM allowances WHERE key = $1', [`signin:${mobile}:127.0.0.1`])
+    expect(Number(tries[0].used)).toBe(5)
+    expect(status(await login(b, 'right_pass_1', mobile))).not.toBe('0')
+  })
+
+  it('60 sign-ins at once on both, the last with the right password, check five passwords and open no session', async () => {
+    const mobile = '13700004444'
+    await call(b, 'sendVerificationCode', { type: 'MOBILE_REGISTER', mobileCountryCode: '86', mobileNo: mobile })
+    const registered = await call(b, 'consumer/registerUser', {
+      personalPhone: mobile,
+      personalPhoneCountryCode: '86',
+      smsCode: SMS_CODE,
+      password: 'right_pass_1',
+      inviteCode: 'PELMORA',
+    })
+    expect(status(registered)).toBe('0')
+    const reserved = async () =>
+      Number((await database.query<{ used: number }>('SELECT used FROM allowances WHERE key = $1', [`signin:${mobile}:127.0.0.1`]))[0]?.used ?? 0)
+    const wrongs = Array.from({ length: 59 }, (_, i) => login(i % 2 ? a : b, 'wrong_pass_1', mobile))
+    // the right one comes once the five tries are reserved, while their passwords may still be checked
+    for (let i = 0; i < 1000 && (await reserved()) < 5; i++) await new Promise(resolve => setTimeout(resolve, 5))
+    const answers = await Promise.all([...wrongs, login(a, 'right_pass_1', mobile)])
+    expect(answers.filter(answer => answer.header.tokenId)).toEqual([])
+    expect(answers.filter(answer => answer.body.status.errorDesc === '手机号或密码错误')).toHaveLength(4)
+    expect(answers.every(answer => status(answer) !== '500')).toBe(true)
+    expect(await reserved()).toBe(5)
+    const [sessions] = await database.query<{ n: number }>(
+      'SELECT COUNT(*)::int AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = $1',
       [mobile],
     )
-    expect(attempts[0]).toMatchObject({ failures: 5 })
-    expect(attempts[0].locked_until).not.toBeNull()
-    expect(status(await login(b, 'right_pass_1', mobile))).not.toBe('0')
+    expect(sessions.n).toBe(0)
   })
 
   it('20 settles of one partner order at once on both credit it once', async () => {

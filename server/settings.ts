@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export interface Settings {
@@ -46,6 +47,27 @@ export interface Settings {
    * one machine must share it.
    */
   wechatPayKey: string | undefined
+  /** which proxies in front may name the client's address (X-Forwarded-For): false, true (any) or their addresses */
+  trustProxy: boolean | string[]
+  /** a request must have arrived whole within this time, or its connection is closed */
+  requestTimeoutMs: number
+  /** open connections one client address may hold */
+  connectionsPerAddress: number
+  /** SMS codes one number may be sent in a day */
+  smsPerNumberDay: number
+  /** SMS codes one client address may ask for in an hour */
+  smsPerAddressHour: number
+  /** wrong SMS codes one number may be tried with in a day */
+  smsWrongPerNumberDay: number
+  /** wrong passwords one client address may try in an hour, over all numbers */
+  loginFailuresPerAddressHour: number
+  /** wrong passwords one number may be tried with in a day from addresses it has no session from */
+  loginFailuresPerNumberDay: number
+  /** open sessions per user; a new sign-in ends the oldest beyond it */
+  sessionsPerUser: number
+  /** pictures one user may upload in a day, and their bytes in all */
+  uploadsPerUserDay: number
+  uploadBytesPerUserDay: number
 }
 
 export const DEFAULT_OPERATOR_KEY = 'pelmora-operator-demo'
@@ -87,6 +109,17 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: text('PUBLIC_URL', `http://localhost:${integer(env, 'PORT', 8080, 0, 65535)}`).replace(/\/+$/, ''),
     partnerRebateShare: integer(env, 'PARTNER_REBATE_SHARE', 50, 0, 100),
     wechatPayKey: payKey(env.WECHAT_PAY_KEY),
+    trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    smsPerNumberDay: integer(env, 'SMS_PER_NUMBER_DAY', 10, 1, 10_000),
+    smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+    smsWrongPerNumberDay: integer(env, 'SMS_WRONG_PER_NUMBER_DAY', 20, 1, 10_000),
+    loginFailuresPerAddressHour: integer(env, 'LOGIN_FAILURES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    loginFailuresPerNumberDay: integer(env, 'LOGIN_FAILURES_PER_NUMBER_DAY', 20, 1, 10_000),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 10_000),
+    uploadsPerUserDay: integer(env, 'UPLOADS_PER_USER_DAY', 50, 1, 100_000),
+    uploadBytesPerUserDay: integer(env, 'UPLOAD_MB_PER_USER_DAY', 100, 1, 100_000) * 1024 * 1024,
   }
 }
 
@@ -118,6 +151,21 @@ function timeZone(name: string): string {
     throw new Error(`TIME_ZONE "${name}" is not a time zone name`)
   }
   return name
+}
+
+function trustProxy(text: string | undefined): boolean | string[] {
+  if (!text || text === '0') return false
+  if (text === '1') return true
+  const addresses = text.split(',').map(entry => entry.trim()).filter(Boolean)
+  for (const entry of addresses) {
+    const [address, bits] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    if (!family || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`TRUST_PROXY must be 0, 1 or proxy addresses (10.0.0.1, 10.0.0.0/8), not "${entry}"`)
+    }
+  }
+  return addresses
 }
 
 function databaseUrl(url: string | undefined): string | undefined {

@@ -34,6 +34,8 @@ export interface TestApp {
   call<T = unknown>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>
   /** POSTs one file as multipart to /rest/<path> (uploadSingleFile by default) */
   upload<T = unknown>(file: TestFile, token?: string, path?: string): Promise<ApiResponse<T>>
+  /** the same calls from another client address (the others come from 127.0.0.1) */
+  from(address: string): Pick<TestApp, 'call' | 'upload'>
   /** signs in as the demo account through consumer/login */
   login(): Promise<{ token: string; user: UserRecord }>
   /** a further user with a session, straight in the database */
@@ -58,6 +60,17 @@ export const ODD_TEXTS = [
   ['100,000 characters', 'x'.repeat(100_000)],
 ] as const
 
+/** Texts that are not text: every field refuses them, whatever else its rules are. */
+export const NOT_TEXTS = [
+  ['a NUL character', 'a\u0000b'],
+  ['a control character', 'a\u0007b'],
+  ['a line break', 'a\nb'],
+  ['a right-to-left override', 'abc\u202Edef'],
+  ['a zero-width space', '\u200B'],
+  ['a byte-order mark', '\uFEFFab'],
+  ['a lone surrogate', 'a\uD800b'],
+] as const
+
 /** The first bytes of a PNG, enough for the upload check. */
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
 
@@ -72,6 +85,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     dataDir: join(root, 'data'),
     appDir: join(root, 'app'),
     logLevel: 'info',
+    // every call of a test comes from one address, far more often than any one client would ask; the
+    // tests of these limits set them back (or call from addresses of their own)
+    smsPerAddressHour: 100_000,
+    loginFailuresPerAddressHour: 100_000,
     ...options.settings,
   }
   mkdirSync(settings.appDir, { recursive: true })
@@ -95,18 +112,32 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     rmSync(root, { recursive: true, force: true })
   })
 
-  const send = async <T>(path: string, payload: string | Buffer | object, headers: Record<string, string>, token?: string) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: `/rest/${path}`,
-      headers: token ? { ...headers, tokenId: token } : headers,
-      payload: payload as Record<string, unknown>,
-    })
-    if (response.statusCode !== 200) throw new Error(`${path} answered HTTP ${response.statusCode}: ${response.body}`)
-    return response.json<ApiResponse<T>>()
+  const client = (remoteAddress: string): Pick<TestApp, 'call' | 'upload'> => {
+    const send = async <T>(path: string, payload: string | Buffer | object, headers: Record<string, string>, token?: string) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/rest/${path}`,
+        headers: token ? { ...headers, tokenId: token } : headers,
+        payload: payload as Record<string, unknown>,
+        remoteAddress,
+      })
+      if (response.statusCode !== 200) throw new Error(`${path} answered HTTP ${response.statusCode}: ${response.body}`)
+      return response.json<ApiResponse<T>>()
+    }
+    return {
+      call: <T>(path: string, body: unknown = {}, token?: string) =>
+        send<T>(path, JSON.stringify(body), { 'content-type': 'application/json' }, token),
+      upload(file, token, path = 'uploadSingleFile') {
+        const boundary = `pelmora-test-${Date.now()}`
+        const head =
+          `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'files'}"; filename="${file.fileName ?? 'picture.png'}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`
+        const payload = Buffer.concat([Buffer.from(head), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)])
+        return send(path, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` }, token)
+      },
+    }
   }
-  const call = <T>(path: string, body: unknown = {}, token?: string) =>
-    send<T>(path, JSON.stringify(body), { 'content-type': 'application/json' }, token)
+  const { call, upload } = client('127.0.0.1')
 
   return {
     app,
@@ -116,14 +147,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     logs,
     call,
-    upload(file, token, path = 'uploadSingleFile') {
-      const boundary = `pelmora-test-${Date.now()}`
-      const head =
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'files'}"; filename="${file.fileName ?? 'picture.png'}"\r\n` +
-        `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`
-      const payload = Buffer.concat([Buffer.from(head), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)])
-      return send(path, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` }, token)
-    },
+    upload,
+    from: client,
     async login() {
       const answer = await call<UserRecord>('consumer/login', {
         verifyType: 'PASSWORD',
@@ -145,7 +170,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
         createdAt: clock.formatLocal(clock.now()),
         ...overrides,
       })
-      return { user, token: await createSession(db, user.id, clock) }
+      return { user, token: await createSession(db, user.id, clock, { keep: settings.sessionsPerUser }) }
     },
     close: () => app.close(),
   }

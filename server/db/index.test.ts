@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testDatabase } from './testDatabase'
-import { describeUrl, prepareDatabase, transaction, type DataLayer } from './index'
+import { databaseFile, describeUrl, openSqlite, prepareDatabase, transaction, type DataLayer } from './index'
 import { takeLease } from './leases'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -102,6 +102,17 @@ describe('the schema', () => {
     await expect(
       db.insertInto('rewards').values({ user_id: first.id, amount_cents: 100, source: 'gift' as 'friend', created_at: 'now', from_user_id: null, settled_at: null }).execute(),
     ).rejects.toThrow(/check/i)
+  })
+})
+
+describe('a SQLite database file', () => {
+  it('syncs every commit to disk before it is answered, in WAL mode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-durable-'))
+    const layer = openSqlite(databaseFile(dir))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => layer.close())
+    // 2 is FULL: NORMAL (1) in WAL mode can lose the last commits to a power loss
+    expect(layer.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    expect(layer.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 })
 

@@ -40,7 +40,11 @@ export function openSqlite(file: string | ':memory:'): DataLayer {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  raw.pragma('synchronous = NORMAL')
+  // FULL: every commit is on disk before it is answered, so a power loss cannot take back a write the
+  // user was told of (an order, a payment). In WAL mode that is one sync of the log per commit; with
+  // `npm run bench` the favourite toggle (a write a request) went from about 8,500 to 5,500 req/s on
+  // 10 connections (p99 3 → 4 ms), and the reads did not move. Orders and payments are worth it.
+  raw.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw) }) })
   return {
     db,

@@ -34,6 +34,10 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   expires_at: string
+  /** the client address it was opened from */
+  address: Defaulted<string>
+  /** the user's sessions counted up as they are opened */
+  serial: Defaulted<number>
 }
 
 export interface AppConfigTable {
@@ -288,6 +292,8 @@ export interface SharesTable {
   group_buy_uuid: Defaulted<string>
   share_href: Defaulted<string>
   created_at: string
+  /** what the poster shows (type, product, group buy): one poster per user and key */
+  poster_key: Defaulted<string>
 }
 
 export interface PointAccountsTable {
@@ -326,10 +332,11 @@ export interface MobileVerificationsTable {
   verified_at: string
 }
 
-export interface LoginAttemptsTable {
-  mobile: string
-  failures: Defaulted<number>
-  locked_until: string | null
+/** what was taken of an allowance in its current window; see ops/allowances.ts */
+export interface AllowancesTable {
+  key: string
+  used: number
+  window_ends: string
 }
 
 export interface MemberLevelsTable {
@@ -647,7 +654,7 @@ export interface Database {
   point_statements: PointStatementsTable
   sms_codes: SmsCodesTable
   mobile_verifications: MobileVerificationsTable
-  login_attempts: LoginAttemptsTable
+  allowances: AllowancesTable
   member_levels: MemberLevelsTable
   pdd_options: PddOptionsTable
   pdd_goods: PddGoodsTable

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_INVITE_CODE } from '../db/seed/core'
 import { DEMO_DIRECT_MEMBERS, DEMO_INDIRECT_MEMBERS, UNBOUND_INVITE_CODE } from '../db/seed/accounts'
-import { buildTestApp, type TestApp } from '../testing'
+import { buildTestApp, NOT_TEXTS, type TestApp } from '../testing'
 import type { InvitedUsers, NextUserLevel, TeamPage, UserAward, UserRecord } from '../../contract/accounts'
-import { LOGIN_FAILURES_ALLOWED } from './accounts'
+import { PAIR_TRIES as LOGIN_FAILURES_ALLOWED } from './signInGuard'
 import { validatePassword } from './passwords'
 import { SMS_CODE_LIFE_MS, SMS_CODE_TRIES, SMS_RESEND_MS } from './smsCodes'
 
@@ -232,8 +232,8 @@ describe('requests at the same moment', () => {
     const answers = await times(20, () => login(mobile, 'wrong_pass_1'))
     expect(answers.filter(answer => desc(answer) === '手机号或密码错误')).toHaveLength(LOGIN_FAILURES_ALLOWED - 1)
     expect(answers.filter(answer => /^密码错误次数过多，请1[45]分钟后再试$/.test(desc(answer)))).toHaveLength(21 - LOGIN_FAILURES_ALLOWED)
-    const attempts = await t.db.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
-    expect(attempts).toMatchObject({ failures: LOGIN_FAILURES_ALLOWED, locked_until: expect.any(String) })
+    const tries = await t.db.selectFrom('allowances').select('used').where('key', '=', `signin:${mobile}:127.0.0.1`).executeTakeFirstOrThrow()
+    expect(tries.used).toBe(LOGIN_FAILURES_ALLOWED)
     expect(desc(await login(mobile, 'new_user_01'))).toMatch(/^密码错误次数过多/)
   })
 })
@@ -306,19 +306,32 @@ describe('consumer/updateUserField', () => {
     expect(desc(foreign)).toBe('请先上传头像图片')
   })
 
+  it.each([
+    ['blanks', '   ', '昵称不能为空'],
+    ['braille blanks', '\u2800\u2800', '昵称不能只有不可见的字符'],
+    ['a Hangul filler', '\u3164', '昵称不能只有不可见的字符'],
+    ['a zero-width space', '\u200B', '昵称含有不允许的字符'],
+    ['a right-to-left override', '\u202E小明', '昵称含有不允许的字符'],
+  ])('refuses a nickname of %s and keeps the old one', async (_case, name, words) => {
+    const { user, token } = await t.addUser()
+    expect(desc(await t.call('consumer/updateUserField', { actionType: 'NAME', name }, token))).toBe(words)
+    const stored = await t.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(stored.nickname).toBe(user.nickname)
+  })
+
   // each kind of change takes its own value: the values of the other kinds do not stand in for it
   it.each([
-    ['NAME', 'name', { photoUrl: '/uploads/a.png', personalPhone: '15000000000' }],
-    ['PHOTOURL', 'photoUrl', { name: '新名字', personalPhone: '15000000000' }],
-    ['PERSONALPHONE', 'personalPhone', { name: '新名字', photoUrl: '/uploads/a.png', personalPhoneCountryCode: '86' }],
-  ])('refuses %s without its %s, naming the field, and changes nothing', async (actionType, field, others) => {
+    ['NAME', 'name', '昵称', { photoUrl: '/uploads/a.png', personalPhone: '15000000000' }],
+    ['PHOTOURL', 'photoUrl', '头像地址', { name: '新名字', personalPhone: '15000000000' }],
+    ['PERSONALPHONE', 'personalPhone', '手机号码', { name: '新名字', photoUrl: '/uploads/a.png', personalPhoneCountryCode: '86' }],
+  ])('refuses %s without its %s, naming the field, and changes nothing', async (actionType, field, label, others) => {
     const { user, token } = await t.addUser()
     const stored = () => t.db.selectFrom('users').select(['nickname', 'photo_url', 'mobile']).where('id', '=', user.id).executeTakeFirst()
     const before = await stored()
     for (const body of [{ actionType, ...others }, { actionType, ...others, [field]: null }]) {
       const answer = await t.call('consumer/updateUserField', body, token)
       expect(status(answer)).not.toBe('0')
-      expect(desc(answer)).toBe(`缺少字段 ${field}`)
+      expect(desc(answer)).toBe(`缺少${label}`)
     }
     expect(await stored()).toEqual(before)
   })
@@ -458,6 +471,8 @@ describe('hostile texts', () => {
   interface Field {
     path: string
     field: string
+    /** how the refusals name the field */
+    label: string
     max: number
     body(value: string): Record<string, unknown>
     session?: boolean
@@ -466,23 +481,25 @@ describe('hostile texts', () => {
   }
   const password = { password: 'new_user_01' }
   const fields: Field[] = [
-    { path: 'sendVerificationCode', field: 'mobileNo', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo }), answer: '手机号码格式错误' },
-    { path: 'verifyCode', field: 'mobileNo', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo, verificationCode: CODE }), answer: '手机号码格式错误' },
+    { path: 'sendVerificationCode', field: 'mobileNo', label: '手机号码', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo }), answer: '手机号码格式错误' },
+    { path: 'verifyCode', field: 'mobileNo', label: '手机号码', max: 20, body: mobileNo => ({ type: 'MOBILE', mobileNo, verificationCode: CODE }), answer: '手机号码格式错误' },
     {
       path: 'verifyCode',
       field: 'verificationCode',
+      label: '验证码',
       max: 10,
       body: verificationCode => ({ type: 'MOBILE', mobileNo: freshMobile(), verificationCode }),
       answer: '请先获取验证码',
     },
-    { path: 'consumer/registerUser', field: 'personalPhone', max: 20, body: personalPhone => registration('', { personalPhone }), answer: '手机号码格式错误' },
-    { path: 'consumer/registerUser', field: 'smsCode', max: 10, body: smsCode => registration(freshMobile(), { smsCode }), answer: '请先获取验证码' },
-    { path: 'consumer/registerUser', field: 'password', max: 64, body: text => registration(freshMobile(), { password: text }), answer: '密码为8-20位字母数字下划线组合' },
-    { path: 'consumer/registerUser', field: 'inviteCode', max: 20, body: inviteCode => registration(freshMobile(), { inviteCode }), answer: '邀请码不存在' },
-    { path: 'consumer/login', field: 'personalPhone', max: 20, body: personalPhone => ({ verifyType: 'PASSWORD', personalPhone, ...password }), answer: '手机号或密码错误' },
+    { path: 'consumer/registerUser', field: 'personalPhone', label: '手机号码', max: 20, body: personalPhone => registration('', { personalPhone }), answer: '手机号码格式错误' },
+    { path: 'consumer/registerUser', field: 'smsCode', label: '验证码', max: 10, body: smsCode => registration(freshMobile(), { smsCode }), answer: '请先获取验证码' },
+    { path: 'consumer/registerUser', field: 'password', label: '密码', max: 64, body: text => registration(freshMobile(), { password: text }), answer: '密码为8-20位字母数字下划线组合' },
+    { path: 'consumer/registerUser', field: 'inviteCode', label: '邀请码', max: 20, body: inviteCode => registration(freshMobile(), { inviteCode }), answer: '邀请码不存在' },
+    { path: 'consumer/login', field: 'personalPhone', label: '手机号码', max: 20, body: personalPhone => ({ verifyType: 'PASSWORD', personalPhone, ...password }), answer: '手机号或密码错误' },
     {
       path: 'consumer/login',
       field: 'password',
+      label: '密码',
       max: 64,
       body: text => ({ verifyType: 'PASSWORD', personalPhone: account.mobile, password: text }),
       answer: '手机号或密码错误',
@@ -490,6 +507,7 @@ describe('hostile texts', () => {
     {
       path: 'resetPassword',
       field: 'personalPhone',
+      label: '手机号码',
       max: 20,
       body: personalPhone => ({ verifyType: 'PASSWORD', verificationCode: CODE, personalPhone, newPassword: 'reset_pass_1' }),
       answer: '手机号码格式错误',
@@ -497,6 +515,7 @@ describe('hostile texts', () => {
     {
       path: 'resetPassword',
       field: 'verificationCode',
+      label: '验证码',
       max: 10,
       body: verificationCode => ({ verifyType: 'PASSWORD', verificationCode, personalPhone: account.mobile, newPassword: 'reset_pass_1' }),
       answer: '请先获取验证码',
@@ -504,36 +523,39 @@ describe('hostile texts', () => {
     {
       path: 'resetPassword',
       field: 'newPassword',
+      label: '新密码',
       max: 64,
       body: newPassword => ({ verifyType: 'PASSWORD', verificationCode: CODE, personalPhone: account.mobile, newPassword }),
       answer: '密码为8-20位字母数字下划线组合',
     },
-    { path: 'changePassword', field: 'password', max: 64, session: true, body: text => ({ password: text, newPassword: 'changed_01' }), answer: '旧密码错误' },
-    { path: 'changePassword', field: 'newPassword', max: 64, session: true, body: newPassword => ({ ...password, newPassword }), answer: '密码为8-20位字母数字下划线组合' },
-    { path: 'consumer/updateUserField', field: 'name', max: 100, session: true, body: name => ({ actionType: 'NAME', name }), answer: 'stored' },
-    { path: 'consumer/updateUserField', field: 'photoUrl', max: 300, session: true, body: photoUrl => ({ actionType: 'PHOTOURL', photoUrl }), answer: '请先上传头像图片' },
+    { path: 'changePassword', field: 'password', label: '旧密码', max: 64, session: true, body: text => ({ password: text, newPassword: 'changed_01' }), answer: '旧密码错误' },
+    { path: 'changePassword', field: 'newPassword', label: '新密码', max: 64, session: true, body: newPassword => ({ ...password, newPassword }), answer: '密码为8-20位字母数字下划线组合' },
+    { path: 'consumer/updateUserField', field: 'name', label: '昵称', max: 100, session: true, body: name => ({ actionType: 'NAME', name }), answer: 'stored' },
+    { path: 'consumer/updateUserField', field: 'photoUrl', label: '头像地址', max: 300, session: true, body: photoUrl => ({ actionType: 'PHOTOURL', photoUrl }), answer: '请先上传头像图片' },
     {
       path: 'consumer/updateUserField',
       field: 'personalPhone',
+      label: '手机号码',
       max: 20,
       session: true,
       body: personalPhone => ({ actionType: 'PERSONALPHONE', personalPhone }),
       answer: '手机号码格式错误',
     },
   ]
-  const texts: [string, string][] = [
-    ['a quoted SQL fragment', "' OR 1=1--"],
-    ['a percent sign', '%'],
-    ['an underscore', '_'],
-    ['a NUL character', 'a\u0000b'],
-    ['100,000 characters', 'x'.repeat(100_000)],
+  // [case, text, whether it is text at all]
+  const texts: [string, string, boolean][] = [
+    ['a quoted SQL fragment', "' OR 1=1--", true],
+    ['a percent sign', '%', true],
+    ['an underscore', '_', true],
+    ['100,000 characters', 'x'.repeat(100_000), true],
+    ...NOT_TEXTS.map(([label, text]): [string, string, boolean] => [label, text, false]),
   ]
-  const cases = fields.flatMap(field => texts.map(([label, text]) => [field.path, field.field, label, field, text] as const))
+  const cases = fields.flatMap(field => texts.map(([label, text, plain]) => [field.path, field.field, label, field, text, plain] as const))
 
-  it.each(cases)('%s %s given %s is refused or kept as the rules say', async (path, field, _label, rule, text) => {
+  it.each(cases)('%s %s given %s is refused or kept as the rules say', async (path, _field, _label, rule, text, plain) => {
     const answer = await t.call<UserRecord>(path, { personalPhoneCountryCode: '86', mobileCountryCode: '86', ...rule.body(text) }, rule.session ? account.token : undefined)
-    if (text.includes('\u0000')) expect(desc(answer)).toBe(`${field} 含有不允许的字符`)
-    else if (text.length > rule.max) expect(desc(answer)).toBe(`${field} 不能超过 ${rule.max} 个字符`)
+    if (!plain) expect(desc(answer)).toBe(`${rule.label}含有不允许的字符`)
+    else if (text.length > rule.max) expect(desc(answer)).toBe(`${rule.label}不能超过 ${rule.max} 个字符`)
     else if (rule.answer !== 'stored') expect(desc(answer)).toBe(rule.answer)
     else {
       expect(status(answer)).toBe('0')

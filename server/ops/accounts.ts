@@ -3,10 +3,12 @@ import { isPostgres, transaction, type Db } from '../db/index'
 import { definitions, TEAM_PAGE_MAX, type NextUserLevel, type TeamMember, type UserAward } from '../../contract/accounts'
 import { v } from '../../contract/kit'
 import { yuan } from './money'
+import { forget, lasting, spentUntil, sweepAllowances, take } from './allowances'
 import { hashPassword, validatePassword, verifyPassword } from './passwords'
 import { fail, ok, type Registry } from './registry'
-import { createSession, endSession, hashToken } from './sessions'
-import { checkCode, sendCode, spendCode } from './smsCodes'
+import { createSession, endSession, endSessionsOf, hasSessionFrom, hashToken, sweepSessions } from './sessions'
+import { clearSignInCounts, lockedOut, reserveSignIn, signInSucceeded } from './signInGuard'
+import { checkCode, countCodeRequest, sendCode, spendCode } from './smsCodes'
 import { insertUser, userById, userByInviteCode, userByMobile, userRecord, type UserRow } from './users'
 
 // the app only deals in mainland numbers
@@ -14,11 +16,11 @@ const COUNTRY_CODE = '86'
 const MOBILE_RULE = /^1\d{10}$/
 const PASSWORD_RULE_TEXT = '密码为8-20位字母数字下划线组合'
 
-export const LOGIN_FAILURES_ALLOWED = 5
-export const LOGIN_LOCK_MINUTES = 15
 /** how long a number proven by its code may be bound to the session's account */
 export const MOBILE_VERIFICATION_MS = 10 * 60_000
 export const NAME_MAX = 10
+const CHANGE_TRIES = 5
+const CHANGE_WINDOW_MS = 15 * 60_000
 
 /** The number's own refusal, or null when it is a mainland mobile number. */
 function mobileRefusal(mobile: string, country: string | undefined): string | null {
@@ -38,24 +40,26 @@ function isMobileTaken(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' && !!message?.includes('users.mobile')
 }
 
-const lockedOut = (minutes: number) => fail(`密码错误次数过多，请${minutes}分钟后再试`)
-
 export function register(r: Registry): void {
   r.op(definitions.sms, { auth: 'none' }, async (body, ctx) => {
     const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
     if (refused) return fail(refused)
     return transaction(ctx.db, async trx => {
+      // the registration screen must say that a number is taken; counted per address like a send, that
+      // answer cannot be had for a list of numbers
+      const tooMany = await countCodeRequest({ ...ctx, db: trx }, ctx.address)
+      if (tooMany) return fail(tooMany)
       if (body.type === 'MOBILE_REGISTER' && (await userByMobile(trx, body.mobileNo))) return fail('该手机号已注册，请直接登录')
       const tooSoon = await sendCode({ ...ctx, db: trx }, body.mobileNo, body.type)
       return tooSoon ? fail(tooSoon) : ok()
     })
   })
 
-  r.op(definitions.verifyCode, { auth: 'optional' }, async (body, { db, clock, token }) => {
+  r.op(definitions.verifyCode, { auth: 'optional' }, async (body, { db, clock, settings, token }) => {
     const refused = mobileRefusal(body.mobileNo, body.mobileCountryCode)
     if (refused) return fail(refused)
     return transaction(db, async trx => {
-      const check = await checkCode(trx, clock, body.mobileNo, body.type, body.verificationCode, false)
+      const check = await checkCode({ db: trx, clock, settings }, body.mobileNo, body.type, body.verificationCode, false)
       if (!check.ok) return fail(check.errorDesc)
       // the proof belongs to this session only: binding the number later asks for it
       if (token) {
@@ -75,7 +79,7 @@ export function register(r: Registry): void {
     })
   })
 
-  r.op(definitions.reg, { auth: 'none' }, async (body, { db, clock }) => {
+  r.op(definitions.reg, { auth: 'none' }, async (body, { db, clock, settings }) => {
     const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
     if (refused) return fail(refused)
     if (!validatePassword(body.password)) return fail(PASSWORD_RULE_TEXT)
@@ -86,11 +90,13 @@ export function register(r: Registry): void {
     const named = body.supervisorL1?.userUuid
     if (named && named !== inviter.user_uuid) return fail('邀请人与邀请码不一致')
     if (await userByMobile(db, body.personalPhone)) return fail('该手机号已注册，请直接登录')
+    // the code is spent before the password is hashed: a request without the number's code costs no
+    // hash, and of requests racing on one code only the one that spent it goes on
+    const check = await transaction(db, trx => checkCode({ db: trx, clock, settings }, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true))
+    if (!check.ok) return fail(check.errorDesc)
     const passwordHash = await hashPassword(body.password)
     try {
       return await transaction(db, async trx => {
-        const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE_REGISTER', body.smsCode, true)
-        if (!check.ok) return fail(check.errorDesc)
         // the inviter's row is held so that the level is raised on a count that includes every
         // registration committed before this one
         await lockUser(trx, inviter.id)
@@ -111,26 +117,21 @@ export function register(r: Registry): void {
     }
   })
 
-  r.op(definitions.login, { auth: 'none' }, async (body, { db, clock }) => {
+  r.op(definitions.login, { auth: 'none' }, async (body, { db, clock, settings, address }) => {
     const wrong = fail('手机号或密码错误')
-    if (mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)) return wrong
-    const locked = await lockedMinutes(db, clock, body.personalPhone)
-    if (locked > 0) return lockedOut(locked)
-    const user = await userByMobile(db, body.personalPhone)
-    if (!user || !(await verifyPassword(body.password, user.password_hash))) {
-      switch (await noteFailure(db, clock, body.personalPhone)) {
-        case 'counted':
-          return wrong
-        case 'locks':
-          return lockedOut(LOGIN_LOCK_MINUTES)
-        case 'locked':
-          return lockedOut((await lockedMinutes(db, clock, body.personalPhone)) || LOGIN_LOCK_MINUTES)
-      }
+    const mobile = body.personalPhone
+    if (mobileRefusal(mobile, body.personalPhoneCountryCode)) return wrong
+    // a number nobody registered goes the same way, its try counted and a password hashed, so neither
+    // the answer nor its time tells whether it is registered
+    const user = await userByMobile(db, mobile)
+    const known = user ? await hasSessionFrom(db, clock, user.id, address) : false
+    const reservation = await reserveSignIn(db, clock, settings, mobile, address, known)
+    if (!(await verifyPassword(body.password, user?.password_hash)) || !user) {
+      return reservation.last ? fail(lockedOut(clock, reservation.until)) : wrong
     }
-    return transaction(db, async trx => {
-      await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
-      return ok(userRecord(user), { tokenId: await createSession(trx, user.id, clock) })
-    })
+    await signInSucceeded(db, clock, reservation)
+    const tokenId = await transaction(db, trx => createSession(trx, user.id, clock, { address, keep: settings.sessionsPerUser }))
+    return ok(userRecord(user), { tokenId })
   })
 
   r.op(definitions.logout, { auth: 'user' }, async (_body, { db, token }) => {
@@ -138,28 +139,41 @@ export function register(r: Registry): void {
     return ok()
   })
 
-  r.op(definitions.resetPassword, { auth: 'none' }, async (body, { db, clock }) => {
+  r.op(definitions.resetPassword, { auth: 'none' }, async (body, { db, clock, settings }) => {
     const refused = mobileRefusal(body.personalPhone, body.personalPhoneCountryCode)
     if (refused) return fail(refused)
     if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
+    // The code is checked again here (an earlier verifyCode answer proves nothing to this request) and
+    // first: whether the number is registered is told only to whoever holds its code, and a request
+    // without the code costs no hash.
+    const check = await transaction(db, trx => checkCode({ db: trx, clock, settings }, body.personalPhone, 'MOBILE', body.verificationCode, true))
+    if (!check.ok) return fail(check.errorDesc)
     const user = await userByMobile(db, body.personalPhone)
     if (!user) return fail('该手机号尚未注册')
     const passwordHash = await hashPassword(body.newPassword)
-    // the code is checked again here: an earlier verifyCode answer proves nothing to this request
-    return transaction(db, async trx => {
-      const check = await checkCode(trx, clock, body.personalPhone, 'MOBILE', body.verificationCode, true)
-      if (!check.ok) return fail(check.errorDesc)
+    // whoever knew the old password is signed out everywhere, and no count of wrong tries keeps the owner out
+    await transaction(db, async trx => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-      await trx.deleteFrom('login_attempts').where('mobile', '=', body.personalPhone).execute()
-      return ok()
+      await endSessionsOf(trx, user.id)
+      await clearSignInCounts(trx, body.personalPhone)
     })
+    return ok()
   })
 
-  r.op(definitions.changePassword, { auth: 'user' }, async (body, { db, user }) => {
+  r.op(definitions.changePassword, { auth: 'user' }, async (body, { db, clock, user, token }) => {
     if (!validatePassword(body.newPassword)) return fail(PASSWORD_RULE_TEXT)
+    // a session is not a licence to guess the password it was opened with
+    const tries = `password-change:${user.id}`
+    const taken = await take(db, clock, tries, CHANGE_TRIES, lasting(CHANGE_WINDOW_MS))
+    if (!taken) return fail(lockedOut(clock, (await spentUntil(db, clock, tries, CHANGE_TRIES)) ?? clock.now()))
     if (!(await verifyPassword(body.password, user.password_hash))) return fail('旧密码错误')
+    await forget(db, [tries])
     const passwordHash = await hashPassword(body.newPassword)
-    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    // the other sessions end; the one that changed it stays signed in
+    await transaction(db, async trx => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await endSessionsOf(trx, user.id, token)
+    })
     return ok()
   })
 
@@ -222,6 +236,12 @@ export function register(r: Registry): void {
 
   r.op(definitions.nextUserLevel, { auth: 'user' }, async (_body, { db, user }) => ok(await nextUserLevel(db, user)))
 
+  // rows of limits whose window has ended and of sessions past their time are of no more use
+  r.sweep('expired-limits-and-sessions', 10 * 60_000, async ({ db, clock }) => {
+    await sweepAllowances(db, clock)
+    await sweepSessions(db, clock)
+  })
+
   r.op(definitions.wxSuscribeMsg, { auth: 'none' }, (_body, { settings }) => ok({ suscribeMsgList: settings.subscribeTemplateIds }))
 
   r.operator(
@@ -229,59 +249,15 @@ export function register(r: Registry): void {
     {
       summary: 'opens a session for an account without a mobile number (it cannot sign in by password), named by its invitation code',
       args: ['inviteCode'],
-      body: v.object({ inviteCode: v.string({ max: 20 }) }),
+      body: v.object({ inviteCode: v.string({ max: 20, label: '邀请码' }) }),
     },
     async ({ inviteCode }, { db, clock }) => {
       const user = await userByInviteCode(db, inviteCode.trim().toUpperCase())
       if (!user) return fail('邀请码不存在')
       if (user.mobile) return fail('该账号已绑定手机号，请用手机号登录')
-      return ok({ userUuid: user.user_uuid, tokenId: await createSession(db, user.id, clock) })
+      return ok({ userUuid: user.user_uuid, tokenId: await transaction(db, trx => createSession(trx, user.id, clock)) })
     },
   )
-}
-
-async function lockedMinutes(db: Db, clock: Clock, mobile: string): Promise<number> {
-  const row = await db.selectFrom('login_attempts').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
-  const until = row?.locked_until
-  const now = clock.formatLocal(clock.now())
-  if (!until || until <= now) return 0
-  return Math.max(1, Math.ceil((clock.parseLocal(until).getTime() - clock.now().getTime()) / 60_000))
-}
-
-/**
- * Counts one failed sign-in: 'counted', 'locks' when this failure locks the number, or 'locked' when
- * the number was locked meanwhile (by failures racing this one) and this one no longer counts.
- */
-async function noteFailure(db: Db, clock: Clock, mobile: string): Promise<'counted' | 'locks' | 'locked'> {
-  const now = clock.now()
-  const nowText = clock.formatLocal(now)
-  const until = clock.formatLocal(new Date(now.getTime() + LOGIN_LOCK_MINUTES * 60_000))
-  // One statement, so that failures at the same moment are counted one after the other on the row
-  // itself: a lock that has run out starts the count again, and a live lock takes no more failures.
-  const row = await db
-    .insertInto('login_attempts')
-    .values({ mobile, failures: 1, locked_until: null })
-    .onConflict(oc =>
-      oc
-        .column('mobile')
-        .doUpdateSet(eb => {
-          const failures = eb
-            .case()
-            .when('login_attempts.locked_until', 'is', null)
-            .then(eb('login_attempts.failures', '+', 1))
-            .else(1)
-            .end()
-          return {
-            failures,
-            locked_until: eb.case().when(failures, '>=', LOGIN_FAILURES_ALLOWED).then(until).else(null).end(),
-          }
-        })
-        .where(eb => eb.or([eb('login_attempts.locked_until', 'is', null), eb('login_attempts.locked_until', '<=', nowText)])),
-    )
-    .returning('failures')
-    .executeTakeFirst()
-  if (!row) return 'locked'
-  return row.failures >= LOGIN_FAILURES_ALLOWED ? 'locks' : 'counted'
 }
 
 /** Holds the user's row until commit on PostgreSQL; SQLite runs one transaction at a time and needs no lock. */

@@ -81,7 +81,7 @@ describe('delivery addresses', () => {
 
   it.each([
     [{ name: '  ' }, '请填写收货人姓名'],
-    [{ name: '名'.repeat(21) }, 'name 不能超过 20 个字符'],
+    [{ name: '名'.repeat(21) }, '收货人不能超过 20 个字符'],
     [{ telephone: '1380013800' }, '请填写正确的手机号码或固定电话'],
     [{ telephone: '12800138000' }, '请填写正确的手机号码或固定电话'],
     [{ telephone: 'tel:13800138000' }, '请填写正确的手机号码或固定电话'],
@@ -89,7 +89,7 @@ describe('delivery addresses', () => {
     [{ city: '北京市' }, '请选择所在地区'],
     [{ area: '天山区' }, '请选择所在地区'],
     [{ street: ' ' }, '请填写详细地址'],
-    [{ street: '街'.repeat(101) }, 'street 不能超过 100 个字符'],
+    [{ street: '街'.repeat(101) }, '详细地址不能超过 100 个字符'],
   ])('refuses %j', async (fields, errorDesc) => {
     const { token } = await t.addUser()
     expect(status(await t.call(PATH, { actionType: 'ADD', ...FORM, ...fields }, token))).toEqual({ statusCode: '1', errorDesc })
@@ -132,13 +132,14 @@ describe('delivery addresses', () => {
 
 describe('texts that reach the database', () => {
   const LIMITS = { name: 20, street: 100 } as const
+  const LABELS = { name: '收货人', street: '详细地址' } as const
   it.each(
     (['name', 'street'] as const).flatMap(field => ODD_TEXTS.map(([name, value]) => [field, name, value] as const)),
   )('an address keeps its %s of %s as sent, or refuses it in words', async (field, _name, value) => {
     const { token } = await t.addUser()
     const answer = await t.call(PATH, { actionType: 'ADD', ...FORM, [field]: value }, token)
-    if (value.includes('\u0000')) expect(status(answer).errorDesc).toBe(`${field} 含有不允许的字符`)
-    else if (value.length > LIMITS[field]) expect(status(answer).errorDesc).toBe(`${field} 不能超过 ${LIMITS[field]} 个字符`)
+    if (value.includes('\u0000')) expect(status(answer).errorDesc).toBe(`${LABELS[field]}含有不允许的字符`)
+    else if (value.length > LIMITS[field]) expect(status(answer).errorDesc).toBe(`${LABELS[field]}不能超过 ${LIMITS[field]} 个字符`)
     else {
       expect(status(answer).statusCode).toBe('0')
       expect((await list(token))[0][field]).toBe(value)

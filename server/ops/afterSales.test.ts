@@ -81,7 +81,7 @@ describe('applying for an after-sale', () => {
     ['no picture', { imageUrlList: [] }, '未上传凭证'],
     ['an amount of 0', { afterSaleAmount: 0 }, '退款金额有误'],
     ['a cent above the payment', { afterSaleAmount: 10.01 }, '退款金额不能超过实付金额'],
-    ['a description of 501 characters', { afterSaleDescription: 'x'.repeat(501) }, 'afterSaleDescription 不能超过 500 个字符'],
+    ['a description of 501 characters', { afterSaleDescription: 'x'.repeat(501) }, '问题描述不能超过 500 个字符'],
     ['an amount with three decimals', { afterSaleAmount: 0.001 }, 'afterSaleAmount 必须是金额，最多两位小数'],
     ['a negative amount', { afterSaleAmount: -1 }, 'afterSaleAmount 必须是金额，最多两位小数'],
     ['an unknown type', { afterSaleType: '3' }, 'afterSaleType 只能是 1、2'],

@@ -90,12 +90,12 @@ describe('the cart', () => {
   })
 
   it.each([
-    [0, 'unit 不能小于 1'],
-    [-1, 'unit 不能小于 1'],
-    [1.5, 'unit 必须是整数'],
-    ['2', 'unit 必须是整数'],
-    [1e9, 'unit 不能大于 999'],
-    [Number.MAX_SAFE_INTEGER + 2, 'unit 必须是整数'],
+    [0, '数量不能小于 1'],
+    [-1, '数量不能小于 1'],
+    [1.5, '数量必须是整数'],
+    ['2', '数量必须是整数'],
+    [1e9, '数量不能大于 999'],
+    [Number.MAX_SAFE_INTEGER + 2, '数量必须是整数'],
     [6, '库存不足，最多可购买5件'],
   ])('a quantity of %s is refused and the line keeps its own', async (unit, errorDesc) => {
     const product = await addProduct(t.db, { stock: 5 })

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { databaseFile, openSqlite, prepareDatabase, type Db } from '../db/index'
-import { buildTestApp, type TestApp } from '../testing'
+import { buildTestApp, NOT_TEXTS, type TestApp } from '../testing'
 import { likePattern, searchProducts } from './catalogue'
 import { productDetail } from './catalogueRecords'
 
@@ -210,34 +210,41 @@ describe('texts that reach the database', () => {
   const found = (data: unknown) => ({ statusCode: '0', errorDesc: '', data })
   const refused = (errorDesc: string) => ({ statusCode: '1', errorDesc, data: null })
   const noProducts = found({ products: [], total: 0 })
-  const fields: [string, string, (text: string) => Record<string, unknown>, ReturnType<typeof found>][] = [
-    ['public/searchProduct', 'productName', productName => ({ keyArray: ['PRODUCT_NAME'], productName, startIndex: 0, pageSize: 5 }), noProducts],
-    ['public/searchProduct', 'productCateUuid', productCateUuid => ({ keyArray: ['PRODUCT_CATE'], productCateUuid, startIndex: 0, pageSize: 5 }), noProducts],
-    ['public/searchProduct', 'productBrandUuid', productBrandUuid => ({ keyArray: ['BRAND'], productBrandUuid, startIndex: 0, pageSize: 5 }), noProducts],
-    ['public/searchProduct', 'merchantUuid', merchantUuid => ({ keyArray: ['MERCHANT'], merchantUuid, startIndex: 0, pageSize: 5 }), noProducts],
-    ['public/getProductCateAddInfo', 'productCateUuid', productCateUuid => ({ productCateUuid }), refused('分类不存在')],
-    ['public/inquiryProductGroup', 'groupUuid', groupUuid => ({ groupUuid, pageNo: 1, pageSize: 5 }), refused('商品分组不存在')],
-    ['inquirySwiper', 'location', location => ({ location }), found({ swipers: [] })],
-    ['inquiryAd', 'location', location => ({ location }), found({ adList: [] })],
-    ['inquiryAd', 'productCateUuid', productCateUuid => ({ productCateUuid }), found({ adList: [] })],
+  // [operation, field, its name in the refusals, request, answer for a text that names nothing]
+  const fields: [string, string, string, (text: string) => Record<string, unknown>, ReturnType<typeof found>][] = [
+    ['public/searchProduct', 'productName', '搜索词', productName => ({ keyArray: ['PRODUCT_NAME'], productName, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'productCateUuid', '分类编号', productCateUuid => ({ keyArray: ['PRODUCT_CATE'], productCateUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'productBrandUuid', '品牌编号', productBrandUuid => ({ keyArray: ['BRAND'], productBrandUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/searchProduct', 'merchantUuid', '门店编号', merchantUuid => ({ keyArray: ['MERCHANT'], merchantUuid, startIndex: 0, pageSize: 5 }), noProducts],
+    ['public/getProductCateAddInfo', 'productCateUuid', '分类编号', productCateUuid => ({ productCateUuid }), refused('分类不存在')],
+    ['public/inquiryProductGroup', 'groupUuid', '分组编号', groupUuid => ({ groupUuid, pageNo: 1, pageSize: 5 }), refused('商品分组不存在')],
+    ['inquirySwiper', 'location', '位置', location => ({ location }), found({ swipers: [] })],
+    ['inquiryAd', 'location', '位置', location => ({ location }), found({ adList: [] })],
+    ['inquiryAd', 'productCateUuid', '分类编号', productCateUuid => ({ productCateUuid }), found({ adList: [] })],
   ]
   // none of these is part of a stored name or id, so taken literally each matches nothing; taken as
   // patterns or SQL, most would match everything
   const literals = ['"', '%%', '%%%', '__', '___', '\\', "x' OR '1'='1", '%\' OR 1=1 --']
 
-  it.each(fields.flatMap(([path, field, body, unknown]) => literals.map(text => [path, field, text, body, unknown] as const)))(
+  it.each(fields.flatMap(([path, field, , body, unknown]) => literals.map(text => [path, field, text, body, unknown] as const)))(
     '%s answers its %s %s as a plain text',
     async (path, _field, text, body, unknown) => {
       expect((await t.call(path, body(text))).body).toEqual({ status: { statusCode: unknown.statusCode, errorDesc: unknown.errorDesc }, data: unknown.data })
     },
   )
 
-  it.each(fields.map(([path, field, body]) => [path, field, body] as const))('%s refuses a NUL character and 100,000 characters in %s', async (path, field, body) => {
-    const withNul = await t.call(path, body('连衣\u0000裙'))
+  // a NUL once reached SQLite inside a search word and failed there as "unterminated string"
+  it.each(fields.flatMap(([path, field, label, body]) => NOT_TEXTS.map(([text, value]) => [path, field, text, label, body, value] as const)))(
+    '%s refuses its %s with %s, naming it',
+    async (path, _field, _text, label, body, value) => {
+      expect((await t.call(path, body(`连衣${value}裙`))).body.status).toEqual({ statusCode: '1', errorDesc: `${label}含有不允许的字符` })
+    },
+  )
+
+  it.each(fields.map(([path, field, label, body]) => [path, field, label, body] as const))('%s refuses 100,000 characters in %s', async (path, _field, label, body) => {
     const long = await t.call(path, body('连'.repeat(100_000)))
-    expect(withNul.body.status).toEqual({ statusCode: '1', errorDesc: `${field} 含有不允许的字符` })
     expect(long.body.status.statusCode).toBe('1')
-    expect(long.body.status.errorDesc).toMatch(new RegExp(`^${field} 不能超过 \\d+ 个字符$`))
+    expect(long.body.status.errorDesc).toMatch(new RegExp(`^${label}不能超过 \\d+ 个字符$`))
   })
 })
 

@@ -40,6 +40,58 @@ describe('the request check', () => {
   })
 
   it.each([
+    ['a missing field', v.string({ label: '昵称' }), undefined, '缺少昵称'],
+    ['a long text', v.string({ max: 10, label: '昵称' }), '名'.repeat(11), '昵称不能超过 10 个字符'],
+    ['a text that is not text', v.string({ label: '搜索词' }), 'a\u0000b', '搜索词含有不允许的字符'],
+    ['a number out of range', v.int({ max: 99, label: '数量' }), 100, '数量不能大于 99'],
+    ['an entry of a list', v.array(v.string({ label: '筛选条件' })), ['a\u202Eb'], '筛选条件含有不允许的字符'],
+  ])('names the field by its label when it has one: %s', (_case, validator, value, message) => {
+    expect(refusal(validator, value, 'name')).toBe(message)
+  })
+
+  // one rule for every text a request carries: [case, text, refused]
+  it.each([
+    ['Chinese, digits and punctuation', '张三_2026，你好！', false],
+    ['an emoji', '小明😀', false],
+    ['an emoji joined of several', '👨‍👩‍👧', false],
+    ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿', false],
+    ['a combining accent', 'Zoe\u0301', false],
+    ['a NUL', 'a\u0000b', true],
+    ['a bell character', 'a\u0007b', true],
+    ['a delete character', 'a\u007Fb', true],
+    ['a C1 control character', 'a\u0085b', true],
+    ['a line break', '上\n下', true],
+    ['a tab', 'a\tb', true],
+    ['a right-to-left override', 'abc\u202Egpj.exe', true],
+    ['a zero-width space', 'a\u200Bb', true],
+    ['a joiner outside an emoji', 'a\u200Db', true],
+    ['a byte-order mark', '\uFEFFabc', true],
+    ['a soft hyphen', 'ab\u00ADc', true],
+    ['a lone high surrogate', 'a\uD800b', true],
+    ['a lone low surrogate', 'a\uDC00', true],
+    ['a noncharacter', 'a\uFFFFb', true],
+  ])('takes or refuses a text of %s', (_case, text, refused) => {
+    expect(refusal(v.string(), text, 'name')).toBe(refused ? 'name 含有不允许的字符' : null)
+  })
+
+  it('keeps line breaks and tabs in a text of several lines, and nothing else of the kind', () => {
+    expect(refusal(v.string({ multiline: true }), '第一行\r\n\t第二行', 'note')).toBeNull()
+    expect(refusal(v.string({ multiline: true }), '第一行\u0000', 'note')).toBe('note 含有不允许的字符')
+  })
+
+  it.each([
+    ['blanks only', '   ', '昵称不能为空'],
+    ['ideographic blanks', '\u3000\u3000', '昵称不能为空'],
+    ['the braille blank', '\u2800\u2800', '昵称不能只有不可见的字符'],
+    ['Hangul fillers', '\u3164', '昵称不能只有不可见的字符'],
+    ['a combining mark alone', '\u0301', '昵称不能只有不可见的字符'],
+    ['a zero-width space', '\u200B', '昵称含有不允许的字符'],
+  ])('refuses a name of %s', (_case, name, message) => {
+    expect(refusal(v.string({ label: '昵称', visible: true }), name)).toBe(message)
+    expect(refusal(v.string({ label: '昵称', visible: true }), ` ${name}小明`)).toBe(name === '\u200B' ? message : null)
+  })
+
+  it.each([
     ['a numeric text id', v.int({ fromText: true }), '42', 42],
     ['an amount in yuan as cents', v.yuan(), 19.99, 1999],
     ['an amount text as cents', v.yuan(), '0.10', 10],

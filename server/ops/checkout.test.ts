@@ -298,8 +298,8 @@ describe('texts that reach the database', () => {
     const product = await addProduct(t.db)
     const { token, address } = await buyer()
     const answer = await createOrder(token, [await addLine(t, token, product)], { address, memo })
-    if (memo.includes('\u0000')) expect(status(answer).errorDesc).toBe('memo 含有不允许的字符')
-    else if (memo.length > 200) expect(status(answer).errorDesc).toBe('memo 不能超过 200 个字符')
+    if (memo.includes('\u0000')) expect(status(answer).errorDesc).toBe('备注含有不允许的字符')
+    else if (memo.length > 200) expect(status(answer).errorDesc).toBe('备注不能超过 200 个字符')
     else expect((await ordersOf(t.db, answer.body.data!.pOrderNo))[0].memo).toBe(memo)
   })
 

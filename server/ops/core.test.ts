@@ -114,7 +114,7 @@ describe('consumer/login', () => {
   })
 
   it('names a missing field', async () => {
-    expect((await t.call('consumer/login', loginBody({ password: undefined }))).body.status.errorDesc).toBe('缺少字段 password')
+    expect((await t.call('consumer/login', loginBody({ password: undefined }))).body.status.errorDesc).toBe('缺少密码')
   })
 })
 
@@ -217,6 +217,39 @@ describe('uploadSingleFile', () => {
   })
 })
 
+describe('the day’s uploads of a user', () => {
+  let quota: TestApp
+  beforeAll(async () => {
+    quota = await buildTestApp({ seed: false, settings: { uploadsPerUserDay: 3, uploadBytesPerUserDay: 10 * PNG_BYTES.length } })
+  })
+  afterAll(() => quota.close())
+
+  const stored = async (userId: number) =>
+    (await quota.db.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n
+
+  it('are as many as the day allows, then refused in words until the next day; another user is not held back', async () => {
+    const { user, token } = await quota.addUser()
+    for (let i = 0; i < 3; i++) expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.statusCode).toBe('0')
+    expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.errorDesc).toBe('今日上传次数已达上限，请明天再试')
+    expect(await stored(user.id)).toBe(3)
+    expect((await quota.upload({ data: PNG_BYTES }, (await quota.addUser()).token)).body.status.statusCode).toBe('0')
+    quota.clock.setOffset(24 * 3600_000)
+    try {
+      expect((await quota.upload({ data: PNG_BYTES }, token)).body.status.statusCode).toBe('0')
+    } finally {
+      quota.clock.setOffset(0)
+    }
+  })
+
+  it('weigh no more than the day’s bytes, however many arrive at once', async () => {
+    const { user, token } = await quota.addUser()
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(3 * PNG_BYTES.length)])
+    const answers = await Promise.all([1, 2, 3].map(() => quota.upload({ data: big }, token)))
+    expect(answers.map(answer => answer.body.status.errorDesc).sort()).toEqual(['', '', '今日上传的图片已达总量上限，请明天再试'])
+    expect(await stored(user.id)).toBe(2)
+  })
+})
+
 describe('texts that reach the database', () => {
   const ODD = ODD_TEXTS
   const release = (payload: object) =>
@@ -226,8 +259,8 @@ describe('texts that reach the database', () => {
     try {
       const answer = (await release({ version: '1.2.1', reason })).json().body
       const { body } = await t.call<VersionInfo>('public/checkVersionInfo', { version: '1.2.1' })
-      if (reason.includes('\u0000')) expect(answer.status.errorDesc).toBe('reason 含有不允许的字符')
-      else if (reason.length > 500) expect(answer.status.errorDesc).toBe('reason 不能超过 500 个字符')
+      if (reason.includes('\u0000')) expect(answer.status.errorDesc).toBe('更新说明含有不允许的字符')
+      else if (reason.length > 500) expect(answer.status.errorDesc).toBe('更新说明不能超过 500 个字符')
       else expect(body.data?.reason).toBe(reason)
     } finally {
       await release({ version: '1.2.1' })
@@ -235,7 +268,7 @@ describe('texts that reach the database', () => {
   })
 
   it.each(ODD)('refuses a version of %s in words', async (_name, version) => {
-    const expected = version.includes('\u0000') ? 'version 含有不允许的字符' : version.length > 40 ? 'version 不能超过 40 个字符' : 'version 格式错误'
+    const expected = version.includes('\u0000') ? '版本号含有不允许的字符' : version.length > 40 ? '版本号不能超过 40 个字符' : '版本号格式错误'
     expect((await t.call('public/checkVersionInfo', { version })).body.status.errorDesc).toBe(expected)
     expect((await release({ version })).json().body.status.errorDesc).toBe(expected)
   })
@@ -253,9 +286,9 @@ describe('the operator actions release and summary', () => {
   it.each([
     ['release', [], '请求格式错误'],
     ['release', 'x', '请求格式错误'],
-    ['release', {}, '缺少字段 version'],
+    ['release', {}, '缺少版本号'],
     ['release', { version: '1.2.1', forceUpdate: 1 }, 'forceUpdate 只能是 0、1'],
-    ['release', { version: '1.2.1', reason: 5 }, 'reason 必须是文本'],
+    ['release', { version: '1.2.1', reason: 5 }, '更新说明必须是文本'],
     ['summary', [], '请求格式错误'],
     ['summary', 1, '请求格式错误'],
   ])('%s refuses %j with "%s"', async (action, body, errorDesc) => {

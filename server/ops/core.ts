@@ -1,14 +1,16 @@
 import { definitions, type UploadAnswer } from '../../contract/core'
 import { v } from '../../contract/kit'
+import { transaction } from '../db/index'
+import { take, untilTomorrow } from './allowances'
 import { applicationConfig, getConfig, setConfig } from './config'
-import { fail, ok, type Registry } from './registry'
+import { fail, ok, OpFailure, type Registry } from './registry'
 import { imageType, storeUpload, UPLOAD_MAX_BYTES } from './uploads'
 import { userRecord } from './users'
 
 const ReleaseBody = v.object({
-  version: v.string({ max: 40 }),
+  version: v.string({ max: 40, label: '版本号' }),
   forceUpdate: v.enum(['0', '1'], { optional: true }),
-  reason: v.string({ optional: true, max: 500 }),
+  reason: v.string({ optional: true, max: 500, label: '更新说明', multiline: true }),
 })
 
 export function register(r: Registry): void {
@@ -16,7 +18,7 @@ export function register(r: Registry): void {
 
   r.op(definitions.checkVersionInfo, { auth: 'none' }, async ({ version }, { db, settings }) => {
     const running = versionParts(version)
-    if (!running) return fail('version 格式错误')
+    if (!running) return fail('版本号格式错误')
     const latest = await publishedRelease(db, settings)
     return ok({
       newEstVersion: compareVersions(running, versionParts(latest.version) ?? []) >= 0,
@@ -35,7 +37,7 @@ export function register(r: Registry): void {
       body: ReleaseBody,
     },
     async (body, { db, settings }) => {
-      if (!versionParts(body.version)) return fail('version 格式错误')
+      if (!versionParts(body.version)) return fail('版本号格式错误')
       const release: Release = {
         version: body.version,
         forceUpdate: body.forceUpdate === '1',
@@ -51,11 +53,21 @@ export function register(r: Registry): void {
   r.upload('uploadSingleFile', { field: 'files', maxBytes: UPLOAD_MAX_BYTES }, async (file, { db, settings, clock, user }) => {
     const type = imageType(file.data)
     if (!type) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    const name = storeUpload(settings, file.data, type)
-    await db
-      .insertInto('uploads')
-      .values({ user_id: user.id, file_name: name, mime_type: type.mimeType, size_bytes: file.data.length, created_at: clock.formatLocal(clock.now()) })
-      .execute()
+    const name = await transaction(db, async trx => {
+      // a day's pictures and their bytes, per user; a refusal rolls back what the other count took
+      if (!(await take(trx, clock, `uploads:${user.id}`, settings.uploadsPerUserDay, untilTomorrow(clock)))) {
+        throw new OpFailure('今日上传次数已达上限，请明天再试')
+      }
+      if (!(await take(trx, clock, `upload-bytes:${user.id}`, settings.uploadBytesPerUserDay, untilTomorrow(clock), file.data.length))) {
+        throw new OpFailure('今日上传的图片已达总量上限，请明天再试')
+      }
+      const stored = storeUpload(settings, file.data, type)
+      await trx
+        .insertInto('uploads')
+        .values({ user_id: user.id, file_name: stored, mime_type: type.mimeType, size_bytes: file.data.length, created_at: clock.formatLocal(clock.now()) })
+        .execute()
+      return stored
+    })
     const answer: UploadAnswer = { url: `/uploads/${name}`, name, size: file.data.length, type: type.mimeType }
     return ok(answer)
   })

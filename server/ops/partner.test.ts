@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PartnerGoods, PartnerGoodsPage, PartnerOrderPage, PromotionLink } from '../../contract/partner'
 import { DEFAULT_OPT_ID, type GoodsRow } from '../partner/demo'
-import { buildTestApp, type TestApp, ODD_TEXTS } from '../testing'
+import { buildTestApp, NOT_TEXTS, type TestApp, ODD_TEXTS } from '../testing'
 import { ledgerMismatches } from './ledger'
 
 let t: TestApp
@@ -247,6 +247,37 @@ describe('partner orders and rebates', () => {
     expect((await orders(bystander.token)).total).toBe(0)
   })
 
+  // the form's number field sends digits; anything Number() reads besides them is refused, not guessed at
+  it.each([
+    ['1', 1],
+    ['9', 9],
+    ['10', 10],
+    ['99', 99],
+    ['', null],
+    ['0', null],
+    ['100', null],
+    ['01', null],
+    ['0x10', null],
+    ['1e1', null],
+    [' 7 ', null],
+    ['+3', null],
+    ['2.0', null],
+    ['-1', null],
+    ['１', null],
+  ])('take a quantity of "%s" as %s', async (quantity, taken) => {
+    const buyer = await t.addUser()
+    const link = await linkFor(buyer.token, '900000001')
+    const placed = await orderOnLanding({ goodsId: '900000001', pid: link.searchParams.get('pid')!, quantity })
+    if (taken === null) {
+      expect(placed.status).toBe(400)
+      expect((await orders(buyer.token)).total).toBe(0)
+    } else {
+      expect(placed.status).toBe(303)
+      const stored = await t.db.selectFrom('pdd_orders').select('quantity').where('order_no', '=', placed.orderNo!).executeTakeFirstOrThrow()
+      expect(stored.quantity).toBe(taken)
+    }
+  })
+
   it('refuse an order with a promotion id the partner never issued', async () => {
     const goodsId = (await goodsPage()).list[0].goodsId
     const placed = await orderOnLanding({ goodsId, pid: 'made-up-promotion-id', quantity: '1' })
@@ -362,46 +393,52 @@ describe('partner orders and rebates', () => {
 describe('texts that reach the database', () => {
   const ODD = ODD_TEXTS
   /** the words for a text the field's rules refuse, or null when it passes them */
-  const refusal = (field: string, value: string, max: number) =>
-    value.includes('\u0000') ? `${field} 含有不允许的字符` : value.length > max ? `${field} 不能超过 ${max} 个字符` : null
+  const refusal = (label: string, value: string, max: number) =>
+    value.includes('\u0000') ? `${label}含有不允许的字符` : value.length > max ? `${label}不能超过 ${max} 个字符` : null
   const cases = <T extends readonly unknown[]>(fields: readonly T[]) =>
     fields.flatMap(field => ODD.map(([name, value]) => [...field, name, value] as const))
 
-  it.each(cases([['keyword', 100], ['optId', 32], ['listId', 64]] as const))(
-    'the goods list takes a %s of %s literally or refuses it in words',
-    async (field, max, _name, value) => {
+  it.each(cases([['keyword', '搜索词', 100], ['optId', '分类编号', 32], ['listId', '列表编号', 64]] as const))(
+    'the goods list takes a %s (%s) of %s literally or refuses it in words',
+    async (field, label, max, _name, value) => {
       const { body } = await t.call<PartnerGoodsPage>('pdd/getGoodsList', goodsQuery({ [field]: value, pageNo: field === 'listId' ? 2 : 1 }))
-      const refused = refusal(field, value, max)
+      const refused = refusal(label, value, max)
       if (refused) expect(body.status).toEqual({ statusCode: '1', errorDesc: refused })
       else if (field === 'listId') expect(body.status.errorDesc).toBe('商品列表已更新，请下拉刷新')
       else expect(body.data!.total).toBe(0)
     },
   )
 
-  it.each(cases([['goodsId', 32], ['searchId', 64]] as const))(
-    'a promotion link takes a %s of %s as a name or refuses it in words',
-    async (field, max, _name, value) => {
+  // a NUL once reached the database inside a search word
+  it.each(NOT_TEXTS)('the goods list refuses a keyword with %s, naming it', async (_name, value) => {
+    const { body } = await t.call<PartnerGoodsPage>('pdd/getGoodsList', goodsQuery({ keyword: `连衣${value}裙` }))
+    expect(body.status).toEqual({ statusCode: '1', errorDesc: '搜索词含有不允许的字符' })
+  })
+
+  it.each(cases([['goodsId', '商品编号', 32], ['searchId', '搜索编号', 64]] as const))(
+    'a promotion link takes a %s (%s) of %s as a name or refuses it in words',
+    async (field, label, max, _name, value) => {
       const { body } = await t.call<PromotionLink>('pdd/getUrl', { goodsId: '900000001', searchId: '', [field]: value }, demoToken)
-      const refused = refusal(field, value, max)
+      const refused = refusal(label, value, max)
       if (refused) expect(body.status).toEqual({ statusCode: '1', errorDesc: refused })
       else if (field === 'goodsId') expect(body.status).toEqual({ statusCode: '1', errorDesc: '商品不存在或已下架' })
       else expect(new URL(body.data!.mobile_short_url).searchParams.get('sid')).toBe(value)
     },
   )
 
-  it.each(cases([['fromType', 16]] as const))('the order list takes a %s of %s as a name or refuses it', async (field, max, _name, value) => {
+  it.each(cases([['fromType', '平台', 16]] as const))('the order list takes a %s (%s) of %s as a name or refuses it', async (field, label, max, _name, value) => {
     const { body } = await t.call<PartnerOrderPage>('consume/getThirdPartyOrder', { pageNo: 1, [field]: value }, demoToken)
-    const refused = refusal(field, value, max)
+    const refused = refusal(label, value, max)
     if (refused) expect(body.status).toEqual({ statusCode: '1', errorDesc: refused })
     else expect(body.data).toEqual({ dataList: [], total: 0 })
   })
 
-  it.each(cases([['orderNo', 64], ['fromType', 16]] as const))(
-    'settling takes an %s of %s as a name or refuses it',
-    async (field, max, _name, value) => {
+  it.each(cases([['orderNo', '订单号', 64], ['fromType', '平台', 16]] as const))(
+    'settling takes an %s (%s) of %s as a name or refuses it',
+    async (field, label, max, _name, value) => {
       const response = await operator('settle', { orderNo: '000000-000000000000000', [field]: value })
       expect(response.statusCode).toBe(200)
-      expect(response.json().body.status).toEqual({ statusCode: '1', errorDesc: refusal(field, value, max) ?? '订单不存在' })
+      expect(response.json().body.status).toEqual({ statusCode: '1', errorDesc: refusal(label, value, max) ?? '订单不存在' })
     },
   )
 

@@ -324,6 +324,17 @@ describe('sharing', () => {
     expect((await t.call('consumer/signPoint', { userUuid: other, actionType: 'share' }, token)).body.status.statusCode).toBe('403')
   })
 
+  it('keeps one poster per user and product, the newest link in it', async () => {
+    const { user, token } = await t.addUser()
+    const [first, second] = [await addProduct(t.db), await addProduct(t.db)]
+    const poster = (productUuid: string, shareHref: string) =>
+      t.call<{ posterId: number }>('consumer/createPoster', { shareType: 0, productUuid, shareHref }, token).then(answer => answer.body.data!.posterId)
+    const ids = [await poster(first, 'http://x/1'), await poster(first, 'http://x/2'), await poster(first, 'http://x/3')]
+    expect(new Set(ids).size).toBe(1)
+    await poster(second, 'http://x/4')
+    expect((await sharesOf(user.id)).sort()).toEqual(['http://x/3', 'http://x/4'])
+  })
+
   it('records a poster for a known product and refuses an unknown one', async () => {
     const { user, token } = await t.addUser()
     const product = await addProduct(t.db)
@@ -337,19 +348,19 @@ describe('sharing', () => {
 describe('texts that reach the database', () => {
   const ODD = ODD_TEXTS
   /** what a product id of each kind is answered with: it matches no product, or is refused before it is looked up */
-  const productAnswer = (value: string, field: string) =>
-    value.includes('\u0000') ? `${field} 含有不允许的字符` : value.length > 64 ? `${field} 不能超过 64 个字符` : '商品不存在或已下架'
+  const productAnswer = (value: string) =>
+    value.includes('\u0000') ? '商品编号含有不允许的字符' : value.length > 64 ? '商品编号不能超过 64 个字符' : '商品不存在或已下架'
 
-  const LOOKUPS: [string, (uuid: string) => object, string][] = [
-    ['public/inquiryProductDetail', uuid => ({ productUuid: uuid }), 'productUuid'],
-    ['consumer/isProductCollected', uuid => collect(uuid), 'productDTO.productUuid'],
-    ['consumer/collectProduct', uuid => collect(uuid), 'productDTO.productUuid'],
-    ['consumer/cancelCollectProduct', uuid => collect(uuid), 'productDTO.productUuid'],
-    ['public/searchProductComment', uuid => ({ productUuid: uuid, startIndex: 0, pageSize: 10 }), 'productUuid'],
-    ['consumer/createPoster', uuid => ({ productUuid: uuid, shareHref: 'x' }), 'productUuid'],
+  const LOOKUPS: [string, (uuid: string) => object][] = [
+    ['public/inquiryProductDetail', uuid => ({ productUuid: uuid })],
+    ['consumer/isProductCollected', uuid => collect(uuid)],
+    ['consumer/collectProduct', uuid => collect(uuid)],
+    ['consumer/cancelCollectProduct', uuid => collect(uuid)],
+    ['public/searchProductComment', uuid => ({ productUuid: uuid, startIndex: 0, pageSize: 10 })],
+    ['consumer/createPoster', uuid => ({ productUuid: uuid, shareHref: 'x' })],
   ]
 
-  it.each(LOOKUPS.flatMap(([path, body, field]) => ODD.map(([name, value]) => [path, name, body(value), productAnswer(value, field)] as const)))(
+  it.each(LOOKUPS.flatMap(([path, body]) => ODD.map(([name, value]) => [path, name, body(value), productAnswer(value)] as const)))(
     '%s answers a product id of %s in words',
     async (path, _name, body, errorDesc) => {
       await addProduct(t.db)
@@ -359,20 +370,20 @@ describe('texts that reach the database', () => {
   )
 
   const POSTER_FIELDS = [
-    ['shareHref', 2000, 'share_href'],
-    ['groupBuyUuid', 64, 'group_buy_uuid'],
-    ['productQrCodeUrl', 2000, null],
+    ['shareHref', '分享链接', 2000, 'share_href'],
+    ['groupBuyUuid', '拼团编号', 64, 'group_buy_uuid'],
+    ['productQrCodeUrl', '二维码地址', 2000, null],
   ] as const
 
-  it.each(POSTER_FIELDS.flatMap(([field, max, column]) => ODD.map(([name, value]) => [field, name, value, max, column] as const)))(
+  it.each(POSTER_FIELDS.flatMap(([field, label, max, column]) => ODD.map(([name, value]) => [field, name, value, label, max, column] as const)))(
     'a poster keeps its %s of %s as sent, or refuses it in words',
-    async (field, _name, value, max, column) => {
+    async (field, _name, value, label, max, column) => {
       const { user, token } = await t.addUser()
       const answer = await t.call('consumer/createPoster', { shareType: 0, [field]: value }, token)
       const stored = await t.db.selectFrom('shares').select(['share_href', 'group_buy_uuid']).where('user_id', '=', user.id).execute()
       if (value.includes('\u0000') || value.length > max) {
         const reason = value.includes('\u0000') ? '含有不允许的字符' : `不能超过 ${max} 个字符`
-        expect(answer.body.status).toEqual({ statusCode: '1', errorDesc: `${field} ${reason}` })
+        expect(answer.body.status).toEqual({ statusCode: '1', errorDesc: `${label}${reason}` })
         expect(stored).toEqual([])
       } else {
         expect(answer.body.status.statusCode).toBe('0')
@@ -385,8 +396,8 @@ describe('texts that reach the database', () => {
   it.each(ODD)('reads reviews with a search key of %s', async (_name, value) => {
     const product = await addProduct(t.db, { reviews: 2 })
     const answer = await t.call<CommentPage>('public/searchProductComment', { keyArray: [value], productUuid: product, startIndex: 0, pageSize: 10 })
-    if (value.includes('\u0000')) expect(answer.body.status.errorDesc).toBe('keyArray[0] 含有不允许的字符')
-    else if (value.length > 40) expect(answer.body.status.errorDesc).toBe('keyArray[0] 不能超过 40 个字符')
+    if (value.includes('\u0000')) expect(answer.body.status.errorDesc).toBe('筛选条件含有不允许的字符')
+    else if (value.length > 40) expect(answer.body.status.errorDesc).toBe('筛选条件不能超过 40 个字符')
     else expect(answer.body.data?.total).toBe(2)
   })
 })

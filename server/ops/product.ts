@@ -174,16 +174,26 @@ export function register(r: Registry): void {
     (body, { db, clock, user }) =>
       transaction(db, async trx => {
         const product = body.productUuid ? await productOnSale(trx, body.productUuid) : undefined
+        const shareType = body.shareType ?? 0
+        const groupBuyUuid = body.groupBuyUuid ?? ''
+        // one poster per user and what it shows: asking again updates it rather than adding a row
         const { id } = await trx
           .insertInto('shares')
           .values({
             user_id: user.id,
-            share_type: body.shareType ?? 0,
+            share_type: shareType,
             product_id: product?.id ?? null,
-            group_buy_uuid: body.groupBuyUuid ?? '',
+            group_buy_uuid: groupBuyUuid,
             share_href: body.shareHref ?? '',
             created_at: clock.formatLocal(clock.now()),
+            poster_key: `${shareType}:${product?.id ?? ''}:${groupBuyUuid}`,
           })
+          .onConflict(oc =>
+            oc.columns(['user_id', 'poster_key']).doUpdateSet(eb => ({
+              share_href: eb.ref('excluded.share_href'),
+              created_at: eb.ref('excluded.created_at'),
+            })),
+          )
           .returning('id')
           .executeTakeFirstOrThrow()
         return ok({ posterId: id })

@@ -56,6 +56,8 @@ export interface OpContext extends ServerContext {
   /** the session's user, null without a valid session */
   user: UserRow | null
   token: string | null
+  /** the client as the per-address limits count it (see allowances.ts clientKey) */
+  address: string
 }
 
 export interface UserContext extends OpContext {

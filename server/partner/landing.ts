@@ -13,6 +13,8 @@ export interface LandingOptions {
 }
 
 const QUANTITY_MAX = 99
+// the form's field as typed: 1 to 99 in plain digits, nothing Number() would also read ("0x10", "1e1", " 7 ", "")
+const QUANTITY = /^[1-9][0-9]?$/
 const PID = /^[A-Za-z0-9_-]{8,64}$/
 // the partner numbers its goods
 const GOODS_ID = /^\d{1,20}$/
@@ -41,7 +43,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+    .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
@@ -94,16 +96,14 @@ export async function partnerLanding(app: FastifyInstance, { db, clock }: Landin
 
   app.post('/partner/orders', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
-    const quantity = Number(text(body.quantity) || '1')
+    const quantityText = text(body.quantity)
     const placed = await transaction(db, async trx => {
       const goods = await goodsNamed(trx, text(body.goodsId))
       if (!goods) return { problem: '商品不存在或已下架', status: 404 }
       const pid = text(body.pid)
       if (!PID.test(pid) || !(await pidKnown(trx, pid))) return { problem: '推广链接无效，请从 App 中重新打开商品', status: 400 }
-      if (!Number.isInteger(quantity) || quantity < 1 || quantity > QUANTITY_MAX) {
-        return { problem: `数量须为 1 到 ${QUANTITY_MAX} 之间的整数`, status: 400 }
-      }
-      return { order: await placeOrder(trx, clock, goods, pid, quantity) }
+      if (!QUANTITY.test(quantityText)) return { problem: `数量须为 1 到 ${QUANTITY_MAX} 之间的整数`, status: 400 }
+      return { order: await placeOrder(trx, clock, goods, pid, Number(quantityText)) }
     })
     if (!placed.order) return problem(reply, placed.problem, placed.status)
     // after a POST the browser shows the order's own address, so a reload does not order again
