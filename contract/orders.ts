@@ -45,7 +45,7 @@ export const OrderProductDTO = a.record({
   lineNo: a.int(),
   productName: a.text(),
   productImageUrl: a.text(),
-  /** the specification's values as one text ("红色 XL"); absent for a product without specifications */
+  /** the chosen specification's values as one text ("红色 XL"); absent for a product without specifications */
   productSkuDesc: a.optional(a.text()),
   /** quantity */
   productUnit: a.int(),

@@ -553,7 +553,7 @@ export interface OrderLinesTable {
   product_name: string
   product_image_url: Defaulted<string>
   sku_desc: Defaulted<string>
-  /** a JSON list of the specification's attribute values */
+  /** a JSON list of the chosen specification's attribute values */
   sku_attr_values: Defaulted<string>
   unit: number
   unit_price_cents: number

@@ -5,13 +5,13 @@ import type { CartLine } from '@contract/buying'
 
 const withSpecs = (line: CartLine) => !!line.productDTO?.skuEnabled
 
-/** The specification's price when the product has specifications, else the product's. */
+/** A chosen specification's price when the product has specifications, else the product's. */
 export function unitPrice(line: CartLine): number {
   const price = withSpecs(line) ? line.productSkuDTO?.skuUnitPrice : line.productDTO?.unitPrice
   return Number.isFinite(price) ? (price as number) : 0
 }
 
-/** The stock a line can take: the specification's for a product with specifications, else the product's. */
+/** The stock a line can take: a chosen specification's for a product with specifications, else the product's. */
 export function stockBound(line: CartLine): number {
   const stock = withSpecs(line) ? line.productSkuDTO?.skuTotalUnit : line.productDTO?.totalUnit
   return Number.isFinite(stock) ? Math.max(0, Math.floor(stock as number)) : 0

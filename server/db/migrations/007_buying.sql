@@ -129,7 +129,7 @@ CREATE TABLE order_lines (
   sku_uuid TEXT NOT NULL DEFAULT '',
   product_name TEXT NOT NULL,
   product_image_url TEXT NOT NULL DEFAULT '',
-  -- the specification's attribute values as one text ("红色 XL") and as a JSON list
+  -- the chosen specification's attribute values as one text ("红色 XL") and as a JSON list
   sku_desc TEXT NOT NULL DEFAULT '',
   sku_attr_values TEXT NOT NULL DEFAULT '[]',
   unit INTEGER NOT NULL CHECK (unit >= 1),
