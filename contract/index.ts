@@ -4,11 +4,12 @@ import { definitions as accounts } from './accounts'
 import { definitions as buying } from './buying'
 import { definitions as catalogue } from './catalogue'
 import { definitions as core } from './core'
+import { definitions as groupBuys } from './groupBuys'
 import { definitions as orders } from './orders'
 import { definitions as partner } from './partner'
 import { definitions as payment } from './payment'
 import { definitions as product } from './product'
 
-export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...payment, ...orders }
+export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...payment, ...orders, ...groupBuys }
 
 export type Definitions = typeof definitions
