@@ -4,12 +4,13 @@ import { definitions as accounts } from './accounts'
 import { definitions as buying } from './buying'
 import { definitions as catalogue } from './catalogue'
 import { definitions as core } from './core'
+import { definitions as flashSales } from './flashSales'
 import { definitions as groupBuys } from './groupBuys'
 import { definitions as orders } from './orders'
 import { definitions as partner } from './partner'
 import { definitions as payment } from './payment'
 import { definitions as product } from './product'
 
-export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...payment, ...orders, ...groupBuys }
+export const definitions = { ...core, ...catalogue, ...product, ...accounts, ...partner, ...buying, ...payment, ...orders, ...groupBuys, ...flashSales }
 
 export type Definitions = typeof definitions
