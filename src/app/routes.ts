@@ -68,8 +68,24 @@ export const routes = {
   productGroup: (groupId: string) => withQuery('/pages/product/group', { groupId }),
   seckillList: '/pages/product/seckillList',
   seckill: (secKillProductUuid: string) => withQuery('/pages/product/seckill', { id: secKillProductUuid }),
+  /** `productSkuId` is empty for a product sold without specifications */
+  createSecKillOrder: (query: { quanId: string; seckillId: string; productId: string; productSkuId: string }) =>
+    withQuery('/pages/order/createSecKillOrder', query),
   groupbuyList: '/pages/product/groupbuyList',
-  groupbuy: (groupBuyProductUuid: string) => withQuery('/pages/product/groupbuy', { id: groupBuyProductUuid }),
+  /** with a group's id: the offer ready to join that group */
+  groupbuy: (groupBuyProductUuid: string, groupBuyUuid?: string) =>
+    withQuery('/pages/product/groupbuy', { id: groupBuyProductUuid, groupId: groupBuyUuid || undefined }),
+  /** `groupBuyId` and `productSkuId` empty when starting a group or buying a product without specifications */
+  createGroupBuyOrder: (query: { groupBuyId: string; groupBuyProductId: string; productId: string; productSkuId: string; unit: number }) =>
+    withQuery('/pages/order/createGroupBuyOrder', {
+      groupBuyId: query.groupBuyId,
+      groupBuyProductId: query.groupBuyProductId,
+      productId: query.productId,
+      productSkuId: query.productSkuId,
+      unit: String(query.unit),
+    }),
+  myGroupBuys: '/pages/groupbuy/groupbuy',
+  groupBuyDetail: (groupBuyUuid: string) => withQuery('/pages/groupbuy/detail', { id: groupBuyUuid }),
   favorite: '/pages/product/favorite',
   /** every value encoded, in the order given */
   poster: (values: Record<string, string | number>) =>
