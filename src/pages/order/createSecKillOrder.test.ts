@@ -33,7 +33,7 @@ const offer = (): SecKillProduct => ({
     unitPrice: 59,
     skuEnabled: true,
     skuList: [
-      { productSkuUuid: 'S1', skuUnitPrice: 59, skuTotalUnit: 2, skuAttrValueList: [{ skuAttrValue: '红色' }, { skuAttrValue: 'L' }] },
+      { productSkuUuid: 'S1', skuUnitPrice: 59, skuUnitPriceStandard: 0, skuSoldUnit: 0, skuTotalUnit: 2, skuAttrValueList: [{ skuAttrValue: '红色' }, { skuAttrValue: 'L' }] },
     ],
   }),
 })

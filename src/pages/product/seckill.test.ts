@@ -18,6 +18,8 @@ const at = (minutes: number, ms = 0) => formatServerTime(SERVER_NOW + minutes * 
 const sku = (n: number, overrides: Partial<ProductSkuDTO> = {}): ProductSkuDTO => ({
   productSkuUuid: `S${n}`,
   skuUnitPrice: 100 + n,
+  skuUnitPriceStandard: 0,
+  skuSoldUnit: 0,
   skuTotalUnit: 3,
   skuAttrValueList: [{ skuAttrValue: `颜色${n}` }],
   ...overrides,
