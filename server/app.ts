@@ -21,6 +21,7 @@ import { register as catalogue } from './ops/catalogue'
 import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
 import { register as coupons } from './ops/coupons'
+import { register as groupBuys } from './ops/groupBuys'
 import { register as orderSweeps } from './ops/orderSweeps'
 import { register as orders } from './ops/orders'
 import { register as partner } from './ops/partner'
@@ -60,7 +61,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, orders, afterSales, orderSweeps, testClock]
+const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, orders, afterSales, orderSweeps, groupBuys, testClock]
 
 export function createRegistry(extra?: (r: Registry) => void): Registry {
   const registry = new Registry()

@@ -247,6 +247,34 @@ export interface GroupbuyProductsTable {
   duration_hours: Defaulted<number>
   on_sale: Defaulted<Flag>
   sort: Defaulted<number>
+  /** the offer's end, a local text; null: it runs on */
+  end_time: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface GroupBuysTable {
+  id: Generated<number>
+  group_buy_uuid: string
+  groupbuy_product_id: number
+  owner_user_id: number
+  status: Defaulted<'1' | '2' | '3'>
+  min_user_count: number
+  /** paid members, the leader included */
+  member_count: Defaulted<number>
+  start_time: string
+  end_time: string
+  decided_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface GroupBuyOrdersTable {
+  order_id: number
+  user_id: number
+  groupbuy_product_id: number
+  /** the group named at ordering (null: a new one); after payment the group joined */
+  group_buy_id: ColumnType<number | null, number | null | undefined, number | null>
+  member: Defaulted<Flag>
+  owner: Defaulted<Flag>
+  joined_at: ColumnType<string | null, string | null | undefined, string | null>
+  offer_restocked_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ProductGroupsTable {
@@ -645,6 +673,8 @@ export interface Database {
   event_venue_entries: EventVenueEntriesTable
   seckill_products: SeckillProductsTable
   groupbuy_products: GroupbuyProductsTable
+  group_buys: GroupBuysTable
+  group_buy_orders: GroupBuyOrdersTable
   product_groups: ProductGroupsTable
   product_group_items: ProductGroupItemsTable
   product_collects: ProductCollectsTable

@@ -19,6 +19,7 @@ import {
 import type { Clock } from '../clock'
 import { isPostgres, textList, transaction, type Db, type Trx } from '../db/index'
 import type { AfterSaleRow, OrderRow } from '../db/schema'
+import { assertRefundable } from './groupBuys'
 import { yuan } from './money'
 import { notify } from './notices'
 import { endOrder, hasOpenAfterSale, orderRecords, ownOrder, restock } from './orders'
@@ -100,6 +101,7 @@ const refundable = (order: Pick<OrderRow, 'actual_cents' | 'refunded_cents'>) =>
 async function checkApplication(trx: Trx, userId: number, order: OrderRow, body: ApplyAfterSaleRequest | UpdateAfterSaleRequest): Promise<string[]> {
   if (order.order_status === '0') throw new OpFailure('订单尚未支付')
   if (order.order_status === '4') throw new OpFailure('订单已结束，无法申请售后')
+  await assertRefundable(trx, order)
   if (body.afterSaleType === '2' && order.order_status === '1') throw new OpFailure('订单尚未发货，只能申请仅退款')
   if (body.afterSaleAmount <= 0) throw new OpFailure(AMOUNT_WRONG)
   if (body.afterSaleAmount > refundable(order)) throw new OpFailure(REFUND_OVER)

@@ -23,6 +23,7 @@ import {
 import type { Clock } from '../clock'
 import { isPostgres, textList, transaction, type Db, type Trx } from '../db/index'
 import type { OrderEndReason, OrderRow } from '../db/schema'
+import { assertShippable, returnOfferStock } from './groupBuys'
 import { yuan } from './money'
 import { notify } from './notices'
 import { unpaidDeadline } from './payment'
@@ -212,6 +213,7 @@ export async function restock(trx: Trx, clock: Clock, orderId: number): Promise<
       .where('id', '=', line.product_id)
       .execute()
   }
+  await returnOfferStock(trx, clock, orderId)
 }
 
 /**
@@ -402,6 +404,7 @@ export async function shipOrder(ctx: ServerContext, body: { orderNo: string; cou
       .executeTakeFirst()
     if (!order) throw new OpFailure(ORDER_MISSING)
     if (await hasOpenAfterSale(trx, order.id)) throw new OpFailure(OPEN_AFTER_SALE)
+    if (order.order_status === '1') await assertShippable(trx, order)
     const pickup = order.delivery_type === '2'
     const courier = pickup ? { courier_name: '', courier_no: '' } : { courier_name: body.courierName?.trim() || DEFAULT_COURIER, courier_no: courierNo }
     const shipped = await trx

@@ -10,6 +10,7 @@ import type { Clock } from '../clock'
 import { isPostgres, transaction, type Trx } from '../db/index'
 import type { OrderRow, WechatPaymentsTable } from '../db/schema'
 import type { Settings } from '../settings'
+import { joinPaidGroups } from './groupBuys'
 import { moveBalance } from './ledger'
 import { toCents, yuan } from './money'
 import { notify } from './notices'
@@ -91,11 +92,11 @@ export async function payByBalance(trx: Trx, clock: Clock, userId: number, targe
   await markPaid(trx, clock, orders, 'balance', null)
   const cents = sumCents(orders)
   const orderNoList = orders.map(order => order.order_no)
-  const balance =
-    cents > 0
-      ? await moveBalance(trx, clock, userId, -cents, 'payment', targetText(target), `支付订单 ${orderNoList.join('、')}`)
-      : (await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
-  return { orderNoList, actualAmount: yuan(cents), availableBalance: yuan(balance) }
+  if (cents > 0) await moveBalance(trx, clock, userId, -cents, 'payment', targetText(target), `支付订单 ${orderNoList.join('、')}`)
+  // a group-buy order joins its group here; one that finds it closed is refunded at once
+  await joinPaidGroups(trx, clock, orders.map(order => order.id))
+  const after = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+  return { orderNoList, actualAmount: yuan(cents), availableBalance: yuan(after.balance_cents) }
 }
 
 // ---- WeChat Pay ----
@@ -255,6 +256,7 @@ async function wechatPaid(trx: Trx, clock: Clock, payment: WechatPaymentRow): Pr
   const now = clock.now().getTime()
   const payable = orders.filter(order => order.order_status === '0' && unpaidDeadline(clock, order).getTime() > now)
   if (payable.length > 0) await markPaid(trx, clock, payable, 'wechat', payment.id)
+  await joinPaidGroups(trx, clock, payable.map(order => order.id))
   const left = payment.amount_cents - sumCents(payable)
   if (left > 0) {
     const unpaid = orders.filter(order => !payable.includes(order)).map(order => order.order_no)
