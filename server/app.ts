@@ -21,6 +21,7 @@ import { register as catalogue } from './ops/catalogue'
 import { register as checkout } from './ops/checkout'
 import { register as core } from './ops/core'
 import { register as coupons } from './ops/coupons'
+import { register as flashSales } from './ops/flashSales'
 import { register as groupBuys } from './ops/groupBuys'
 import { register as orderSweeps } from './ops/orderSweeps'
 import { register as orders } from './ops/orders'
@@ -61,7 +62,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, orders, afterSales, orderSweeps, groupBuys, testClock]
+const MODULES = [core, catalogue, product, accounts, partner, cart, addresses, stores, coupons, checkout, payment, orders, afterSales, orderSweeps, groupBuys, flashSales, testClock]
 
 export function createRegistry(extra?: (r: Registry) => void): Registry {
   const registry = new Registry()

@@ -237,6 +237,18 @@ export interface SeckillProductsTable {
   sort: Defaulted<number>
 }
 
+export interface SeckillQualificationsTable {
+  id: Generated<number>
+  token: string
+  user_id: number
+  seckill_product_id: number
+  sku_id: number | null
+  granted_at: string
+  expires_at: string
+  used_at: ColumnType<string | null, string | null | undefined, string | null>
+  order_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface GroupbuyProductsTable {
   id: Generated<number>
   groupbuy_product_uuid: string
@@ -539,6 +551,8 @@ export interface OrdersTable {
   end_time: ColumnType<string | null, string | null | undefined, string | null>
   end_reason: ColumnType<OrderEndReason | null, OrderEndReason | null | undefined, OrderEndReason | null>
   restocked_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** the offer a flash-sale order bought */
+  seckill_product_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** why an order reached '4' */
@@ -672,6 +686,7 @@ export interface Database {
   event_venue: EventVenueTable
   event_venue_entries: EventVenueEntriesTable
   seckill_products: SeckillProductsTable
+  seckill_qualifications: SeckillQualificationsTable
   groupbuy_products: GroupbuyProductsTable
   group_buys: GroupBuysTable
   group_buy_orders: GroupBuyOrdersTable

@@ -15,7 +15,7 @@ import { pickupStore, STORE_MISSING } from './stores'
 import type { UserRow } from './users'
 
 /** An order number: the server clock's time to the second and six random digits. */
-function orderNumber(clock: Clock, prefix = ''): string {
+export function orderNumber(clock: Clock, prefix = ''): string {
   const stamp = clock.formatLocal(clock.now()).replace(/\D/g, '')
   return `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }

@@ -187,6 +187,9 @@ function filtered(db: Reader, userId: number, filter: OrderFilter) {
 export async function restock(trx: Trx, clock: Clock, orderId: number): Promise<void> {
   const marked = await trx.updateTable('orders').set({ restocked_at: nowText(clock) }).where('id', '=', orderId).where('restocked_at', 'is', null).executeTakeFirst()
   if (marked.numUpdatedRows === 0n) return
+  // a flash-sale order's unit goes back on its offer too, first, as the order took it
+  const { seckill_product_id: offerId } = await trx.selectFrom('orders').select('seckill_product_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (offerId !== null) await trx.updateTable('seckill_products').set(eb => ({ stock: eb('stock', '+', 1) })).where('id', '=', offerId).execute()
   const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'unit']).where('order_id', '=', orderId).execute()
   // the same order as order creation takes them, so the two wait for each other instead of deadlocking
   const ordered = [...lines].sort((a, b) => (a.sku_id ?? 0) - (b.sku_id ?? 0) || (a.product_id ?? 0) - (b.product_id ?? 0))
