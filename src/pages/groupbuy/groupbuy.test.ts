@@ -70,7 +70,7 @@ describe('my groups', () => {
     const { page, backend } = await open()
     backend.script[SEARCH] = refused('服务繁忙')
     await pullDown(page)
-    expect(page.entry.state.refreshing).toBe(false)
+    expect(page.entry.state?.refreshing).toBe(false)
     expect(loadLine(page)).toBe('上拉加载更多')
     backend.script[SEARCH] = groupPages(3)
     await page.reachBottom()
