@@ -7,6 +7,7 @@ import { seedAccounts } from './seed/accounts'
 import { seedBuying } from './seed/buying'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCore } from './seed/core'
+import { seedFlash } from './seed/flash'
 import { seedOrders } from './seed/orders'
 import { seedPartner } from './seed/partner'
 import { seedPayment } from './seed/payment'
@@ -61,6 +62,7 @@ export async function seed(
   await seedBuying(ctx)
   await seedPayment(ctx)
   await seedOrders(ctx)
+  await seedFlash(ctx)
   await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
 }

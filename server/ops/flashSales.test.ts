@@ -78,19 +78,25 @@ const offerStock = async (offer: OfferMade) =>
 
 const refused = (errorDesc: string) => expect.objectContaining({ errorDesc })
 
+interface AskSetup {
+  signedOut?: boolean
+  offer?: OfferFixture
+  ordered?: boolean
+}
+
 describe('the qualification', () => {
-  it.each([
+  it.each<[string, AskSetup, string]>([
     ['signed out', { signedOut: true }, '请先登录'],
     ['before the start', { offer: { startsIn: 5 } }, '秒杀未开始'],
     ['after the end', { offer: { startsIn: -60, endsIn: -1 } }, '秒杀已结束'],
     ['no stock left', { offer: { stock: 0 } }, '已抢光'],
     ['already an order of the offer', { ordered: true }, '您已参与过该秒杀'],
     ['no specification chosen', { offer: { product: { skus: [{ priceCents: 900, stock: 5 }] } } }, '请选择规格'],
-  ] as const)('is refused %s', async (_case, setup: { signedOut?: boolean; offer?: OfferFixture; ordered?: boolean }, errorDesc) => {
+  ])('is refused %s', async (_case, setup, errorDesc) => {
     const who = await buyer(t)
     const offer = await addOffer(setup.offer)
-    if ('ordered' in setup) await orderOk(who, offer)
-    const answer = await ask('signedOut' in setup ? undefined : who.token, offer)
+    if (setup.ordered) await orderOk(who, offer)
+    const answer = await ask(setup.signedOut ? undefined : who.token, offer)
     expect(status(answer)).toEqual(refused(errorDesc))
     expect(answer.body.data ?? null).toBeNull()
   })
@@ -269,5 +275,28 @@ describe('the offers', () => {
     expect(one.body.data).toMatchObject({ secKillProductUuid: offer.uuid, unitPrice: 5, stock: 10 })
     expect(one.body.data!.productDTO.skuList).toHaveLength(1)
     expect(status(await t.call('public/inquirySecKill', { secKillProductUuid: 'nope' }))).toEqual(refused('秒杀商品不存在'))
+  })
+})
+
+describe('the demo shop', () => {
+  it('has flash sales running, opening in minutes, ended, with one unit left and with specifications', async () => {
+    const demo = await buildTestApp()
+    try {
+      const now = demo.clock.formatLocal(demo.clock.now())
+      const soon = demo.clock.formatLocal(new Date(demo.clock.now().getTime() + 10 * MINUTE))
+      const offers = await demo.db
+        .selectFrom('seckill_products as s')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .select(['s.start_time', 's.end_time', 's.stock', 'p.sku_enabled'])
+        .execute()
+      const running = offers.filter(o => o.start_time <= now && now <= o.end_time && o.stock > 0)
+      expect(running.length).toBeGreaterThan(1)
+      expect(offers.some(o => o.start_time > now && o.start_time <= soon)).toBe(true)
+      expect(offers.some(o => o.end_time < now)).toBe(true)
+      expect(running.some(o => o.stock === 1)).toBe(true)
+      expect(running.some(o => o.sku_enabled === 1)).toBe(true)
+    } finally {
+      await demo.close()
+    }
   })
 })
