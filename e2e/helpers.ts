@@ -129,3 +129,6 @@ export async function paidOrder(request: APIRequestContext, token: string, produ
   await callOk(request, 'consumer/balancePay', { pOrderNo: placed.pOrderNo, paymentMethod: 3 }, token)
   return { orderNo: placed.orderNoList[0] as string, pOrderNo: placed.pOrderNo as string, actualAmount: actualAmount as number }
 }
+
+/** The password of every user that `newRoadUser` registers, for roads that sign in on the screen. */
+export const ROAD_USER_PASSWORD = ROAD_PASSWORD
