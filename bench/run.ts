@@ -1,4 +1,4 @@
-// npm run bench: the home route's weight and first paint, then the demo backend's throughput.
+// npm run bench: the home route's weight and first paint, the demo backend's throughput, then the flash-sale crowd.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -164,5 +164,12 @@ await firstPaint()
 if (process.env.BENCH_BACKEND !== '0' && existsSync('bench/backend.ts')) {
   const { benchBackend } = await import('./backend')
   await benchBackend()
+}
+// the flash-sale crowd: what 200 buyers at once make of 10 units (figures, not times)
+{
+  const { printCrowd, runCrowd } = await import('./crowd')
+  const port = Number(process.env.BENCH_PORT ?? 8311)
+  printCrowd('SQLite', await runCrowd({ port }))
+  if (process.env.BENCH_DATABASE_URL) printCrowd('PostgreSQL, 4 backend processes', await runCrowd({ port, databaseUrl: process.env.BENCH_DATABASE_URL, workers: 4 }))
 }
 rmSync(outDir, { recursive: true, force: true })
