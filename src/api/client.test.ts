@@ -180,7 +180,7 @@ describe('ApiClient', () => {
     const catalogue = createCatalogue(api)
     const list = vi.fn()
     const one = vi.fn()
-    catalogue.secKill({ keyArray: ['ACTIVE'] }, list)
+    catalogue.secKill({}, list)
     catalogue.secKillDetail({ secKillProductUuid: 's1' }, one)
     resolvers[1]({ json: () => Promise.resolve(envelope('0', { answer: 'detail' })) } as Response)
     resolvers[0]({ json: () => Promise.resolve(envelope('0', { answer: 'list' })) } as Response)
