@@ -287,9 +287,10 @@ describe('the demo shop', () => {
       const offers = await demo.db
         .selectFrom('seckill_products as s')
         .innerJoin('products as p', 'p.id', 's.product_id')
-        .select(['s.start_time', 's.end_time', 's.stock', 'p.sku_enabled'])
+        .select(['s.start_time', 's.end_time', 's.stock', 'p.sku_enabled', 'p.total_unit'])
         .execute()
-      const running = offers.filter(o => o.start_time <= now && now <= o.end_time && o.stock > 0)
+      // running, with units of the product left to sell
+      const running = offers.filter(o => o.start_time <= now && now <= o.end_time && o.stock > 0 && o.total_unit > 0)
       expect(running.length).toBeGreaterThan(1)
       expect(offers.some(o => o.start_time > now && o.start_time <= soon)).toBe(true)
       expect(offers.some(o => o.end_time < now)).toBe(true)

@@ -15,7 +15,7 @@ export const FLASH_SEED = {
 
 export async function seedFlash({ db, clock, now }: SeedContext): Promise<void> {
   const at = (ms: number) => clock.formatLocal(new Date(now.getTime() + ms))
-  const own = db.selectFrom('products').select(['id', 'unit_price_cents']).where('on_sale', '=', 1).where('merchant_id', 'is', null).orderBy('id')
+  const own = db.selectFrom('products').select(['id', 'unit_price_cents']).where('on_sale', '=', 1).where('merchant_id', 'is', null).where('total_unit', '>=', 5).orderBy('id')
   const taken = (await db.selectFrom('seckill_products').select('product_id').execute()).map(row => row.product_id)
   const plain = await own.where('sku_enabled', '=', 0).$if(taken.length > 0, q => q.where('id', 'not in', taken)).limit(2).execute()
   const withSkus = await own.where('sku_enabled', '=', 1).$if(taken.length > 0, q => q.where('id', 'not in', taken)).limit(1).execute()
