@@ -8,6 +8,7 @@ import { seedBuying } from './seed/buying'
 import { seedCatalogue } from './seed/catalogue'
 import { seedCore } from './seed/core'
 import { seedFlash } from './seed/flash'
+import { seedGroups } from './seed/groups'
 import { seedOrders } from './seed/orders'
 import { seedPartner } from './seed/partner'
 import { seedPayment } from './seed/payment'
@@ -62,6 +63,7 @@ export async function seed(
   await seedBuying(ctx)
   await seedPayment(ctx)
   await seedOrders(ctx)
+  await seedGroups(ctx)
   await seedFlash(ctx)
   await setConfig(db, SEEDED_KEY, clock.formatLocal(now))
   return true
