@@ -26,9 +26,29 @@ interface Samples {
   receivedOrderNo: string
   /** the demo account's newest unpaid order */
   unpaidOrderNo: string
+  /** a group offer without specifications, and the demo account's group in progress */
+  groupBuyProductUuid: string
+  groupBuyUuid: string
+  /** a running flash sale, one with specifications where there is one */
+  secKillUuid: string
 }
 
 async function findSamples(request: APIRequestContext): Promise<Samples> {
+  return { ...(await shopSamples(request)), ...(await groupBuySamples(request)) }
+}
+
+/** A group offer without specifications where there is one, and the demo account's group in progress. */
+async function groupBuySamples(request: APIRequestContext): Promise<Pick<Samples, 'groupBuyProductUuid' | 'groupBuyUuid'>> {
+  const offers = (await call(request, 'public/home', {})).body.data.groupBuys as { groupBuyProductUuid: string; productDTO: { skuEnabled?: boolean } }[]
+  const search = { keyArray: ['USER', 'GROUP_BUY_STATUS'], groupBuyStatus: '1', startIndex: 0, pageSize: 10 }
+  const groups = ((await call(request, 'consumer/searchGroupBuy', search, await loginToken(request))).body.data?.groupBuys ?? []) as { groupBuyUuid: string; groupBuyProductDTO?: unknown }[]
+  return {
+    groupBuyProductUuid: (offers.find((o) => !o.productDTO.skuEnabled) ?? offers[0])?.groupBuyProductUuid ?? '',
+    groupBuyUuid: groups.find((g) => g.groupBuyProductDTO)?.groupBuyUuid ?? '',
+  }
+}
+
+async function shopSamples(request: APIRequestContext): Promise<Omit<Samples, 'groupBuyProductUuid' | 'groupBuyUuid'>> {
   const home = (await call(request, 'public/home')).body.data
   const group = home.groups.find((g: { productList: unknown[] }) => g.productList.length)
   const cates = (await call(request, 'public/getProductCate')).body.data.cates
@@ -43,7 +63,15 @@ async function findSamples(request: APIRequestContext): Promise<Samples> {
     return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
   }
   const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3'), unpaidOrderNo: await newest('0') }
-  return { productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale, ...orderSamples }
+  const secKillUuid = await runningSecKill(request)
+  return { secKillUuid, productUuid: group.productList[0].productUuid, cateUuid: cate.productCateUuid, groupUuid: group.groupUuid, cartIds, ...sale, ...orderSamples }
+}
+
+async function runningSecKill(request: APIRequestContext): Promise<string> {
+  const offers = (await call(request, 'public/inquirySecKill')).body.data.secKills as { secKillProductUuid: string; startTime: string; endTime: string; productDTO: { skuEnabled?: boolean } }[]
+  const now = new Date().toLocaleString('sv', { timeZone: 'Asia/Shanghai' })
+  const open = offers.filter((o) => o.startTime <= now && o.endTime > now)
+  return (open.find((o) => o.productDTO.skuEnabled) ?? open[0]).secKillProductUuid
 }
 
 /** route → the address opened for it, from the seeded samples */
@@ -100,6 +128,15 @@ const screens: Record<string, (s: Samples) => string> = {
   '/pages/order/courier': (s) => routes.orderCourier(s.shippedOrderNo),
   '/pages/money/pay': (s) => routes.payOrder(s.unpaidOrderNo),
   '/pages/money/paySuccess': () => routes.paySuccess,
+  '/pages/product/groupbuyList': () => routes.groupbuyList,
+  '/pages/product/groupbuy': (s) => routes.groupbuy(s.groupBuyProductUuid),
+  '/pages/order/createGroupBuyOrder': (s) =>
+    routes.createGroupBuyOrder({ groupBuyId: '', groupBuyProductId: s.groupBuyProductUuid, productId: '', productSkuId: '', unit: 1 }),
+  '/pages/groupbuy/groupbuy': () => routes.myGroupBuys,
+  '/pages/groupbuy/detail': (s) => routes.groupBuyDetail(s.groupBuyUuid),
+  '/pages/product/seckillList': () => routes.seckillList,
+  '/pages/product/seckill': (s) => routes.seckill(s.secKillUuid),
+  '/pages/order/createSecKillOrder': (s) => routes.createSecKillOrder({ quanId: 'A11Y', seckillId: s.secKillUuid, productId: '', productSkuId: '' }),
 }
 
 /** Routes of the page table that have a screen built for them. */
@@ -176,6 +213,30 @@ test.describe('open dialogs', () => {
     await page.addInitScript(() => localStorage.removeItem('isShow'))
     await page.goto('/')
     await expect(page.getByRole('dialog', { name: '新人优惠券' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+  })
+
+  test('the flash sale’s specification panel and parameters have no critical or serious violations', async ({ page }) => {
+    await page.goto('/#' + routes.seckill(samples.secKillUuid))
+    const spec = topPage(page).locator('.seckill__spec-row')
+    if (await spec.count()) {
+      await spec.click()
+      await expect(page.getByRole('dialog', { name: '购买类型' })).toBeVisible()
+      expect(await serious(page)).toEqual([])
+      await page.keyboard.press('Escape')
+    }
+    const params = topPage(page).locator('.seckill__params-row')
+    if (await params.count()) {
+      await params.click()
+      await expect(page.getByRole('dialog', { name: '参数' })).toBeVisible()
+      expect(await serious(page)).toEqual([])
+    }
+  })
+
+  test('a group’s invitation sheet has no critical or serious violations', async ({ page }) => {
+    await openSignedIn(page, '/#' + routes.groupBuyDetail(samples.groupBuyUuid))
+    await topPage(page).getByRole('button', { name: '邀请好友拼团' }).click()
+    await expect(page.locator('.share-by-app')).toBeVisible()
     expect(await serious(page)).toEqual([])
   })
 

@@ -29,6 +29,21 @@ const FAILED_WORDS = new RegExp(`加载失败|网络不给力|数据异常|重�
 const EMPTY_WORDS = /暂无|还没有|没有记录|空空如也|登录后/
 
 async function samplesOf(request: APIRequestContext): Promise<Samples> {
+  return { ...(await shopSamples(request)), ...(await groupBuySamples(request)) }
+}
+
+/** A group offer without specifications where there is one, and the demo account's group in progress. */
+async function groupBuySamples(request: APIRequestContext): Promise<Pick<Samples, 'groupBuyProductUuid' | 'groupBuyUuid'>> {
+  const offers = (await call(request, 'public/home', {})).body.data.groupBuys as { groupBuyProductUuid: string; productDTO: { skuEnabled?: boolean } }[]
+  const search = { keyArray: ['USER', 'GROUP_BUY_STATUS'], groupBuyStatus: '1', startIndex: 0, pageSize: 10 }
+  const groups = ((await call(request, 'consumer/searchGroupBuy', search, await loginToken(request))).body.data?.groupBuys ?? []) as { groupBuyUuid: string; groupBuyProductDTO?: unknown }[]
+  return {
+    groupBuyProductUuid: (offers.find((o) => !o.productDTO.skuEnabled) ?? offers[0])?.groupBuyProductUuid ?? '',
+    groupBuyUuid: groups.find((g) => g.groupBuyProductDTO)?.groupBuyUuid ?? '',
+  }
+}
+
+async function shopSamples(request: APIRequestContext): Promise<Omit<Samples, 'groupBuyProductUuid' | 'groupBuyUuid'>> {
   const search = await call(request, 'public/searchProduct', { keyArray: [], startIndex: 0, pageSize: 1 })
   const home = await call(request, 'public/home', {})
   const carts = (await call(request, 'consumer/inquiryCartProduct', {}, await loginToken(request))).body.data.carts
@@ -41,7 +56,10 @@ async function samplesOf(request: APIRequestContext): Promise<Samples> {
     return (found.find((order: { deliveryType: string }) => order.deliveryType === '1') ?? found[0])?.orderNo ?? ''
   }
   const orderSamples = { shippedOrderNo: await newest('2'), receivedOrderNo: await newest('3'), unpaidOrderNo: await newest('0') }
-  return { productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale, ...orderSamples }
+  const now = new Date().toLocaleString('sv', { timeZone: 'Asia/Shanghai' })
+  const secKills = (await call(request, 'public/inquirySecKill', {})).body.data.secKills as { secKillProductUuid: string; startTime: string; endTime: string }[]
+  const secKillUuid = secKills.find((o) => o.startTime <= now && o.endTime > now)?.secKillProductUuid ?? ''
+  return { secKillUuid, productUuid: search.body.data.products[0].productUuid, groupUuid: home.body.data.groups[0].groupUuid, cartIds, ...sale, ...orderSamples }
 }
 
 let mobiles = 0

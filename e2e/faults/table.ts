@@ -18,6 +18,11 @@ export interface Samples {
   receivedOrderNo: string
   /** the demo account's newest unpaid order */
   unpaidOrderNo: string
+  /** a group offer without specifications, and the demo account's group in progress */
+  groupBuyProductUuid: string
+  groupBuyUuid: string
+  /** a running flash sale */
+  secKillUuid: string
 }
 
 /** The query each route is opened with; a route left out is opened bare. */
@@ -44,6 +49,12 @@ const queries: Record<string, (s: Samples) => string> = {
   '/pages/order/evaluate': (s) => 'orderNo=' + s.receivedOrderNo,
   '/pages/order/courier': (s) => 'orderNo=' + s.shippedOrderNo,
   '/pages/money/pay': (s) => 'orderNo=' + s.unpaidOrderNo,
+  '/pages/product/groupbuy': (s) => 'id=' + s.groupBuyProductUuid,
+  '/pages/order/createGroupBuyOrder': (s) => 'groupBuyId=&groupBuyProductId=' + s.groupBuyProductUuid + '&productId=&productSkuId=&unit=1',
+  '/pages/groupbuy/detail': (s) => 'id=' + s.groupBuyUuid,
+  '/pages/product/seckill': (s) => 'id=' + s.secKillUuid,
+  // a qualification of no one's: the screen shows the offer, and the backend refuses the order
+  '/pages/order/createSecKillOrder': (s) => 'quanId=FAULTS&seckillId=' + s.secKillUuid + '&productId=&productSkuId=',
 }
 
 const isBuilt = (route: string) => existsSync(new URL('../../src' + route + '.vue', import.meta.url))
@@ -199,6 +210,32 @@ export const submitRows: SubmitRow[] = [
     ready: (page: Page) => topPage(page).getByRole('radio', { name: type }).check(),
     tap: (page: Page) => button(page, '立即支付').click(),
   })),
+  {
+    name: '立即秒杀',
+    route: '/pages/product/seckill',
+    query: (s) => 'id=' + s.secKillUuid,
+    signedIn: true,
+    path: /^consumer\/seckillQuanId$/,
+    tap: (page) => button(page, '立即秒杀').click(),
+  },
+  {
+    name: '提交订单 秒杀',
+    route: '/pages/order/createSecKillOrder',
+    query: (s) => 'quanId=FAULTS&seckillId=' + s.secKillUuid + '&productId=&productSkuId=',
+    signedIn: true,
+    path: /^consumer\/addSecKillOrder$/,
+    ready: withAddress,
+    tap: (page) => button(page, '提交订单').click(),
+  },
+  {
+    name: '提交订单 团购',
+    route: '/pages/order/createGroupBuyOrder',
+    query: (s) => 'groupBuyId=&groupBuyProductId=' + s.groupBuyProductUuid + '&productId=&productSkuId=&unit=1',
+    signedIn: true,
+    path: /^consumer\/addGroupBuyOrder$/,
+    ready: withAddress,
+    tap: (page) => button(page, '提交订单').click(),
+  },
 ]
 
 /** The address editor's form, filled as a user would: the area picker's first region. */
@@ -211,3 +248,14 @@ async function fillAddress(page: Page) {
 }
 
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+/** The cell's user gets a default address through the backend, and the checkout is opened again to show it. */
+async function withAddress(page: Page) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userToken') ?? '""') as string)
+  await page.request.post('/rest/consumer/changeUserDeliveryAddress', {
+    data: { actionType: 'ADD', name: '故障测试', telephone: '13800001234', province: '上海市', city: '上海市', area: '黄浦区', street: '故障路1号', default: true },
+    headers: { tokenId: token },
+  })
+  await page.reload()
+  await topPage(page).getByText('故障路1号').waitFor()
+}
