@@ -66,12 +66,12 @@ describe('my groups', () => {
     expect(cards(page)).toHaveLength(total)
   })
 
-  it('a refused page ends the pull-down and leaves the line ready for more', async () => {
+  it('a refused page ends the pull-down and leaves the line ready to ask again', async () => {
     const { page, backend } = await open()
     backend.script[SEARCH] = refused('服务繁忙')
     await pullDown(page)
     expect(page.entry.state?.refreshing).toBe(false)
-    expect(loadLine(page)).toBe('上拉加载更多')
+    expect(loadLine(page)).toBe('加载失败，上拉或点击重试')
     backend.script[SEARCH] = groupPages(3)
     await page.reachBottom()
     expect(cards(page)).toHaveLength(3)

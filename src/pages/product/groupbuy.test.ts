@@ -28,9 +28,9 @@ async function open(url: string, offer: GroupBuyProduct | null = makeOffer(), si
 }
 
 const buyButton = (page: MountedPage) => page.wrapper.find('.groupbuy__buy')
-const plus = (page: MountedPage) => page.wrapper.find('.van-stepper__plus')
-const minus = (page: MountedPage) => page.wrapper.find('.van-stepper__minus')
-const unitOf = (page: MountedPage) => (page.wrapper.find('.van-stepper__input').element as HTMLInputElement).value
+const plus = (page: MountedPage) => page.wrapper.find('.groupbuy__unit-plus')
+const minus = (page: MountedPage) => page.wrapper.find('.groupbuy__unit-minus')
+const unitOf = (page: MountedPage) => (page.wrapper.find('.groupbuy__unit-input').element as HTMLInputElement).value
 async function tapPlus(page: MountedPage, times: number) {
   for (let i = 0; i < times; i++) {
     await plus(page).trigger('click')
@@ -75,12 +75,19 @@ describe('group-buy offer', () => {
     ['the chosen specification has less stock than the offer', { stock: 20 }, { skuEnabled: true, skuList: [sku(1, 2), sku(2, 8)] }, 2],
   ])('the number box stops at the smaller stock when %s', async (_case, offer, product, max) => {
     const { page } = await open('/pages/product/groupbuy?id=GB1', makeOffer(offer, product))
-    expect(minus(page).classes()).toContain('van-stepper__minus--disabled')
+    expect(minus(page).attributes('disabled')).toBeDefined()
     await minus(page).trigger('click')
     expect(unitOf(page)).toBe('1')
     await tapPlus(page, max + 2)
     expect(unitOf(page)).toBe(String(max))
-    expect(plus(page).classes()).toContain('van-stepper__plus--disabled')
+    expect(plus(page).attributes('disabled')).toBeDefined()
+    const input = page.wrapper.find('.groupbuy__unit-input')
+    await input.setValue('999')
+    await input.trigger('change')
+    expect(unitOf(page)).toBe(String(max))
+    await input.setValue('0')
+    await input.trigger('change')
+    expect(unitOf(page)).toBe('1')
   })
 
   it('orders the chosen specification and shrinks the quantity to its stock', async () => {
