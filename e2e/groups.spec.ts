@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { routes } from '../src/app/routes'
-import { callOk, expect, moveServerClock, newRoadUser, openWithToken, operatorAction, ROAD_USER_PASSWORD, test, topPage } from './helpers'
+import { callOk, expect, loginToken, moveServerClock, newRoadUser, openSignedIn, openWithToken, operatorAction, ROAD_USER_PASSWORD, test, topPage } from './helpers'
 
 // Group buying on users of the roads' own, paying from their balances: a leader starts a group from
 // 团购商品 and invites through the poster's QR code; a signed-out friend opens that link, signs in, joins
@@ -182,4 +182,50 @@ test('a group short at its end fails on settling: 拼团失败, its order 已结
   await page.goto('/#' + routes.orderDetail(orderNo))
   await expect(screen(page, '/pages/order/detail').locator('.order-detail__status')).toHaveText('已结束')
   expect(await balanceOf(page.request, leader.token)).toBe(before)
+})
+
+/** Text past the window's edges outside a strip that scrolls sideways, and whether the document itself does. */
+function overflow(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const held = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const sideways = getComputedStyle(up).overflowX
+        if (up.matches('.van-swipe') || sideways === 'auto' || sideways === 'scroll') return up.getBoundingClientRect().right <= width + 1
+      }
+      return false
+    }
+    const outside: string[] = []
+    for (const el of document.querySelectorAll('body *')) {
+      if (![...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if ((box.right > width + 1 || box.left < -1) && !held(el)) outside.push(`${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 20)}"`)
+    }
+    return { documentScrollsSideways: document.documentElement.scrollWidth > width, outside }
+  })
+}
+
+test.describe('zoomed to 200 %', () => {
+  test.use({ viewport: { width: 188, height: 812 } })
+
+  test('the group-buy screens reflow within 188 px', async ({ page }) => {
+    const offer = await pairOffer(page.request)
+    const { groupBuys } = await callOk(page.request, 'consumer/searchGroupBuy', { keyArray: ['USER'], startIndex: 0, pageSize: 10 }, await loginToken(page.request))
+    const group = (groupBuys as { groupBuyUuid: string; groupBuyProductDTO?: unknown }[]).find((g) => g.groupBuyProductDTO)!
+    const addresses = [
+      routes.groupbuyList,
+      routes.groupbuy(offer.groupBuyProductUuid, group.groupBuyUuid),
+      routes.createGroupBuyOrder({ groupBuyId: '', groupBuyProductId: offer.groupBuyProductUuid, productId: '', productSkuId: '', unit: 1 }),
+      routes.myGroupBuys,
+      routes.groupBuyDetail(group.groupBuyUuid),
+    ]
+    await openSignedIn(page, '/#' + routes.groupbuyList)
+    for (const address of addresses) {
+      await page.goto('/#' + address)
+      await expect(topPage(page)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await expect.poll(() => overflow(page), address).toEqual({ documentScrollsSideways: false, outside: [] })
+    }
+  })
 })
