@@ -235,6 +235,26 @@ test.describe('open dialogs', () => {
     }
   })
 
+  test('a group offer’s specification panel and parameters have no critical or serious violations', async ({ page }) => {
+    const { groupBuys } = (await call(page.request, 'public/home')).body.data as { groupBuys: { groupBuyProductUuid: string }[] }
+    for (const { groupBuyProductUuid } of groupBuys) {
+      await page.goto('/#' + routes.groupbuy(groupBuyProductUuid))
+      await expect(topPage(page).locator('.groupbuy__name')).not.toBeEmpty()
+      const spec = topPage(page).getByRole('button', { name: /^购买类型/ })
+      if (!(await spec.count())) continue
+      await spec.click()
+      await expect(page.getByRole('dialog', { name: '购买类型' })).toBeVisible()
+      expect(await serious(page)).toEqual([])
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('dialog', { name: '购买类型' })).toBeHidden()
+      await topPage(page).getByRole('button', { name: /^参数/ }).click()
+      await expect(page.getByRole('dialog', { name: '产品参数' })).toBeVisible()
+      expect(await serious(page)).toEqual([])
+      return
+    }
+    throw new Error('no group offer sold in specifications')
+  })
+
   test('a group’s invitation sheet has no critical or serious violations', async ({ page }) => {
     await openSignedIn(page, '/#' + routes.groupBuyDetail(samples.groupBuyUuid))
     await topPage(page).getByRole('button', { name: '邀请好友拼团' }).click()
