@@ -44,3 +44,13 @@ export function holdDialog(dialog: HTMLElement, onEscape?: () => void, within: H
     if (opener?.isConnected) opener.focus()
   }
 }
+
+/** Vant names its modal box by the title's text instead of by the title element: point the name at the element. */
+export function holdModalBox(box: HTMLElement): () => void {
+  const title = box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message')
+  if (title) {
+    title.id ||= 'app-modal-title'
+    box.setAttribute('aria-labelledby', title.id)
+  }
+  return holdDialog(box)
+}

@@ -29,16 +29,6 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalResult>
 }
 
-/** Vant names its box by the title's text instead of by the title element: point the name at the element. */
-function holdModalBox(box: HTMLElement, holdDialog: (box: HTMLElement) => () => void): () => void {
-  const title = box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message')
-  if (title) {
-    title.id ||= 'app-modal-title'
-    box.setAttribute('aria-labelledby', title.id)
-  }
-  return holdDialog(box)
-}
-
 export const webUi: Ui = {
   toast({ title, duration, mask, icon }) {
     void loadToast().then(({ showToast }) => showToast({
@@ -55,7 +45,7 @@ export const webUi: Ui = {
   },
   modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     let release = () => {}
-    return loadDialog().then(({ showDialog, holdDialog }) => {
+    return loadDialog().then(({ showDialog, holdModalBox }) => {
       const answer = showDialog({
         title,
         message: content,
@@ -68,7 +58,7 @@ export const webUi: Ui = {
       // Vant renders its one box on the next tick; it answers Escape itself (as 取消)
       setTimeout(() => {
         const box = document.querySelector<HTMLElement>('.van-dialog')
-        if (box) release = holdModalBox(box, holdDialog)
+        if (box) release = holdModalBox(box)
       })
       return answer
     }).then(
