@@ -34,7 +34,7 @@ async function samplesOf(request: APIRequestContext): Promise<Samples> {
 
 /** A group offer without specifications where there is one, and the demo account's group in progress. */
 async function groupBuySamples(request: APIRequestContext): Promise<Pick<Samples, 'groupBuyProductUuid' | 'groupBuyUuid'>> {
-  // the home answer's records leave the specifications out: each offer's own record tells
+  // the home answer's records leave out the offers' specifications: each offer's own record tells
   const listed = (await call(request, 'public/home', {})).body.data.groupBuys as { groupBuyProductUuid: string }[]
   const offers = await Promise.all(listed.map(async (o) => (await call(request, 'public/inquiryGroupBuy', { groupBuyProductUuid: o.groupBuyProductUuid })).body.data as { groupBuyProductUuid: string; productDTO: { skuEnabled?: boolean } }))
   const search = { keyArray: ['USER', 'GROUP_BUY_STATUS'], groupBuyStatus: '1', startIndex: 0, pageSize: 10 }

@@ -127,7 +127,7 @@ describe('the qualification', () => {
 })
 
 describe('the flash-sale order', () => {
-  it('is one unit of the specification at the flash price, type "1", no coupon, with freight; stock taken from offer, specification and product', async () => {
+  it('is one unit of the chosen specification at the flash price, type "1", no coupon, with freight; stock taken from offer, specification and product', async () => {
     const offer = await addOffer({
       stock: 4,
       priceCents: 1990,
@@ -213,7 +213,7 @@ describe('the flash-sale order', () => {
     expect(status(await ask(b.token, offer))).toEqual(refused('已抢光'))
   })
 
-  it('is refused when the specification has sold out, and the qualification stays usable', async () => {
+  it('is refused when the chosen specification has sold out, and the qualification stays usable', async () => {
     const offer = await addOffer({ stock: 5, product: { skus: [{ priceCents: 900, stock: 0 }, { priceCents: 900, stock: 1 }] } })
     const who = await buyer(t)
     const [empty] = offer.product.skuUuids

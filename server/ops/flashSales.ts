@@ -178,7 +178,7 @@ async function useQualification(trx: Trx, now: string, user: UserRow, offer: Off
   throw new OpFailure(QUALIFICATION_EXPIRED)
 }
 
-/** One unit from the offer, then from the specification or the product; never below zero. */
+/** One unit from the offer, then from the chosen specification or the product; never below zero. */
 async function takeFlashStock(trx: Trx, offer: Offer, sku: ProductSkuRow | null): Promise<void> {
   const offerTaken = await trx
     .updateTable('seckill_products')

@@ -91,7 +91,7 @@ async function offerLine(db: Db, clock: Clock, body: Pick<GroupBuyFreightRequest
 const lineFreight = (line: OfferLine, delivery: Delivery) =>
   groupFreightCents([{ merchantId: line.product.merchant_id, amountCents: line.offer.unit_price_cents * line.unit, rule: line.rule }], delivery)
 
-/** Takes the units from the offer, then from the specification or product; each only while enough is left. */
+/** Takes the units from the offer, then from the chosen specification or the product; each only while enough is left. */
 async function takeStock(trx: Trx, line: OfferLine): Promise<void> {
   const offer = await trx
     .updateTable('groupbuy_products')

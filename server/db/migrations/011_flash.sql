@@ -1,7 +1,7 @@
 -- Flash sales: a user's qualification to buy an offer, and which offer a flash-sale order bought.
 
 -- One row per user and offer: asking again while it is live answers the same token; once used or past
--- expires_at a new ask writes a new token into the same row. The token is bound to the specification.
+-- expires_at a new ask writes a new token into the same row. The token is bound to the chosen specification.
 CREATE TABLE seckill_qualifications (
   id INTEGER PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,
