@@ -60,6 +60,8 @@ export default defineConfig<PhoneOptions>({
       SMS_PER_ADDRESS_HOUR: '100000',
       LOGIN_FAILURES_PER_ADDRESS_HOUR: '100000',
       SESSIONS_PER_USER: '10000',
+      // the fault suite's parallel browsers and their sample requests hold more than one phone's connections
+      CONNECTIONS_PER_ADDRESS: '10000',
       TEST_CLOCK: '1',
     },
     url: `http://localhost:${port}/rest/public/checkVersionInfo`,
