@@ -114,10 +114,18 @@ test('an upcoming offer stays greyed until the backend’s and the phone’s clo
 
   const ahead = Math.ceil((localMs(upcoming.startTime) - now) / 1000) + 60
   await moveServerClock(page.request, `+${ahead}s`)
-  await page.clock.runFor(ahead * 1000)
-  await expect(buyButton(page)).toBeEnabled()
-  await buyButton(page).click()
-  await expect(page).toHaveURL(/#\/pages\/order\/createSecKillOrder\?quanId=/)
+  try {
+    // a jump, not a run: the soonest offer may open hours from now, and the page's timer need not tick
+    // through every second of them; the next tick sees the new time
+    await page.clock.fastForward(ahead * 1000)
+    await page.clock.runFor(2000)
+    await expect(buyButton(page)).toBeEnabled()
+    await buyButton(page).click()
+    await expect(page).toHaveURL(/#\/pages\/order\/createSecKillOrder\?quanId=/)
+  } finally {
+    // the roads after this one keep the server's own time
+    await moveServerClock(page.request, `-${ahead}s`)
+  }
 })
 
 test('秒杀商品 shows 去秒杀 for the running offers and 已结束 for the ended ones', async ({ page }) => {
